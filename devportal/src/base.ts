@@ -1,0 +1,60 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { PortalContext } from './context';
+import { installErrorHandling } from './errors';
+
+// The app's own origins: the Vite dev server and test servers on any port, the Android WebView
+// (https://localhost) and the iOS-style capacitor scheme.
+const APP_ORIGIN =
+  /^(?:https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+
+export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
+  return APP_ORIGIN.test(origin) || extra.includes(origin);
+}
+
+export interface BaseOptions {
+  logger?: FastifyServerOptions['logger'];
+  corsOrigins?: readonly string[];
+}
+
+/**
+ * A Fastify instance with what every portal listener shares, in the order external plugins →
+ * application wiring: CORS, the JSON body parser, `app.portal`, the request decorator for the
+ * caller and the one error handler. Feature routes are registered on top by the caller.
+ */
+export function createBase(context: PortalContext, options: BaseOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    return503OnClosing: true,
+  });
+  const extraOrigins = options.corsOrigins ?? [];
+
+  // External plugins.
+  app.register(cors, {
+    origin: (origin, done) => done(null, origin === undefined || isAllowedOrigin(origin, extraOrigins)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Content-Length', 'Content-Disposition', 'X-Package-SHA256', 'Retry-After'],
+    maxAge: 600,
+  });
+
+  // Application wiring.
+  app.decorate('portal', context);
+  app.decorateRequest('employee', null as never);
+
+  // The app sends "Content-Type: application/json" also on POST and DELETE requests without a body;
+  // those arrive with an undefined body instead of failing. Anything else goes through Fastify's
+  // own parser, prototype-poisoning checks included.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body, done);
+  });
+
+  installErrorHandling(app);
+  return app;
+}

@@ -1,0 +1,262 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  createRegistration,
+  createSession,
+  findAccount,
+  loadEmployee,
+  usernameTaken,
+} from '../accounts';
+import { authenticate } from '../access';
+import { conflict, errorSchema, forbidden, PortalError } from '../errors';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
+import { getAppSettings } from '../settings';
+
+export const AUTH_MESSAGES = {
+  badCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
+  pendingApproval: '관리자 승인 대기 중인 계정입니다.',
+  throttled: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.',
+  usernameTaken: '이미 사용 중인 아이디입니다.',
+  registered: '가입 신청이 접수되었습니다.',
+} as const;
+
+export const USERNAME_PATTERN = '^[A-Za-z0-9._-]{3,32}$';
+
+const stringArray = { type: 'array', items: { type: 'string' } } as const;
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface RegisterBody {
+  name: string;
+  birth_date: string;
+  username: string;
+  phone: string;
+  password: string;
+}
+
+interface AppLogBody {
+  event: string;
+  app_version?: string;
+  device_model?: string;
+  os_version?: string;
+}
+
+/** Login, registration, profile and usage events: `/auth/...`. */
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, throttle, tokenTtlMs } = app.portal;
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 64 },
+            password: { type: 'string', minLength: 1, maxLength: 256 },
+          },
+          required: ['username', 'password'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              access_token: { type: 'string' },
+              token_type: { type: 'string' },
+              employee_id: { type: 'integer' },
+              name: { type: 'string' },
+              role: { type: 'string' },
+              permissions: stringArray,
+            },
+            required: ['access_token', 'token_type', 'employee_id', 'name', 'role', 'permissions'],
+          },
+          '4xx': errorSchema,
+        },
+      },
+      config: {
+        validationMessages: { username: '아이디를 입력하세요.', password: '비밀번호를 입력하세요.' },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const waitMs = throttle.retryAfter(username);
+      if (waitMs > 0) {
+        throw new PortalError(429, AUTH_MESSAGES.throttled, { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
+      }
+      const account = findAccount(db, username);
+      const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash()));
+      if (!account || !valid) {
+        throttle.recordFailure(username);
+        throw new PortalError(401, AUTH_MESSAGES.badCredentials);
+      }
+      throttle.reset(username);
+      if (account.status !== 'active') throw forbidden(AUTH_MESSAGES.pendingApproval);
+
+      const employee = loadEmployee(db, account.id);
+      if (!employee) throw new Error(`account ${account.id} vanished during login`);
+      const token = createSession(db, employee.id, now(), tokenTtlMs);
+      request.log.info({ employeeId: employee.id }, 'login');
+      return {
+        access_token: token,
+        token_type: 'bearer',
+        employee_id: employee.id,
+        name: employee.name,
+        role: employee.role,
+        permissions: employee.permissions,
+      };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' },
+            birth_date: { type: 'string', minLength: 1, maxLength: 20 },
+            username: { type: 'string', pattern: USERNAME_PATTERN },
+            phone: { type: 'string', minLength: 1, maxLength: 20 },
+            password: { type: 'string', minLength: 6, maxLength: 128 },
+          },
+          required: ['name', 'birth_date', 'username', 'phone', 'password'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              message: { type: 'string' },
+              username: { type: 'string' },
+              status: { type: 'string' },
+            },
+            required: ['message', 'username', 'status'],
+          },
+          '4xx': errorSchema,
+        },
+      },
+      config: {
+        validationMessages: {
+          name: '이름은 1~30자로 입력하세요.',
+          birth_date: '생년월일을 20자 이내로 입력하세요.',
+          username: '아이디는 3~32자의 영문, 숫자, 마침표(.), 밑줄(_), 하이픈(-)으로 입력하세요.',
+          phone: '전화번호를 20자 이내로 입력하세요.',
+          password: '비밀번호는 6~128자로 입력하세요.',
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      if (usernameTaken(db, body.username)) throw conflict(AUTH_MESSAGES.usernameTaken);
+      const stored = createRegistration(db, {
+        name: body.name.trim(),
+        birth_date: body.birth_date.trim(),
+        username: body.username,
+        phone: body.phone.trim(),
+        passwordHash: await hashPassword(body.password),
+      });
+      if (!stored) throw conflict(AUTH_MESSAGES.usernameTaken);
+      request.log.info({ username: body.username }, 'registration received');
+      return { message: AUTH_MESSAGES.registered, username: body.username, status: 'pending' };
+    },
+  );
+
+  app.get(
+    '/me',
+    {
+      onRequest: authenticate,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              employee_id: { type: 'integer' },
+              username: { type: 'string' },
+              name: { type: 'string' },
+              role: { type: 'string' },
+              department: { type: ['string', 'null'] },
+              position: { type: 'string' },
+              permissions: stringArray,
+              required_app_version: { type: 'string' },
+            },
+            required: [
+              'id',
+              'employee_id',
+              'username',
+              'name',
+              'role',
+              'department',
+              'position',
+              'permissions',
+              'required_app_version',
+            ],
+          },
+          '4xx': errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      const employee = request.employee;
+      return {
+        id: employee.id,
+        employee_id: employee.id,
+        username: employee.username,
+        name: employee.name,
+        role: employee.role,
+        department: employee.department,
+        position: employee.position,
+        permissions: employee.permissions,
+        required_app_version: getAppSettings(db).required_app_version,
+      };
+    },
+  );
+
+  app.post<{ Body: AppLogBody }>(
+    '/app-log',
+    {
+      onRequest: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            event: { type: 'string', minLength: 1, maxLength: 32 },
+            app_version: { type: 'string', maxLength: 32 },
+            device_model: { type: 'string', maxLength: 100 },
+            os_version: { type: 'string', maxLength: 64 },
+          },
+          required: ['event'],
+        },
+        response: {
+          200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
+          '4xx': errorSchema,
+        },
+      },
+      config: {
+        validationMessages: {
+          event: '이벤트 이름은 1~32자로 입력하세요.',
+          app_version: '앱 버전은 32자 이내여야 합니다.',
+          device_model: '기기 모델은 100자 이내여야 합니다.',
+          os_version: 'OS 버전은 64자 이내여야 합니다.',
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      db.prepare(
+        `INSERT INTO app_events (employee_id, event, app_version, device_model, os_version, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        request.employee.id,
+        body.event,
+        body.app_version ?? '',
+        body.device_model ?? '',
+        body.os_version ?? '',
+        new Date(now()).toISOString(),
+      );
+      return { ok: true };
+    },
+  );
+};

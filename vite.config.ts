@@ -1,0 +1,13 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The dev server listens on all interfaces so that a phone on the same network can open it.
+export default defineConfig({
+  plugins: [react()],
+  server: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
+  preview: { host: true, port: Number(process.env.APP_PORT ?? 4173) },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+});
