@@ -1,0 +1,207 @@
+import { ApprovalService } from '../../core/approval_service';
+import { errorText } from '../../core/errors';
+import {
+  cleanupUpdateApk,
+  downloadAndInstall,
+  fetchRequiredVersion,
+  gateVersion,
+  getMeWithLimit,
+  isVersionOlder,
+  readOptionalText,
+} from '../../core/version_gate';
+import { platform } from '../../platform';
+import type { HostPermission } from '../../platform/host/definitions';
+import type { LifecycleEvent } from '../../platform/services';
+import { GlobalKey, ScreenState } from '../../ui/screen_state';
+import { showSnack } from '../../ui/snack';
+
+export interface HomeFields {
+  currentTab: number;
+  loading: boolean;
+  loggedIn: boolean;
+  forceUpdate: boolean;
+  requiredVersion: string;
+  downloading: boolean;
+  downloadProgress: number;
+}
+
+/** What the home screen reaches in the call-analysis tab. */
+export interface AnalysisTabHandle {
+  analyze(): Promise<void> | void;
+}
+
+/** What the home screen reaches in the calendar screen. */
+export interface CalendarHandle {
+  _loadHistory(): Promise<void> | void;
+}
+
+export const STARTUP_PERMISSIONS: HostPermission[] = [
+  'phone',
+  'microphone',
+  'storage',
+  'audioFiles',
+  'notifications',
+  'location',
+  'allFiles',
+];
+
+/** The home screen: session check, forced update, lifecycle logging, call events, navigation. */
+export class HomeState extends ScreenState<HomeFields> {
+  callEventSubscription: (() => void) | null = null;
+  readonly historyTabKey = new GlobalKey<AnalysisTabHandle>();
+  readonly calendarKey = new GlobalKey<CalendarHandle>();
+  private _lifecycleSubscription: (() => void) | null = null;
+  /** Completes when the running login check has finished (tests wait on it). */
+  loginCheck: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super({
+      currentTab: 0,
+      loading: true,
+      loggedIn: false,
+      forceUpdate: false,
+      requiredVersion: '',
+      downloading: false,
+      downloadProgress: 0,
+    });
+  }
+
+  protected override initState(): void {
+    this._lifecycleSubscription = platform().lifecycle.subscribe((e) => this._onLifecycle(e));
+    void this._cleanupUpdateApk();
+    void this._requestPermissions();
+    this.loginCheck = this._checkLogin();
+    this.callEventSubscription = platform().host.onCallEvent((e) => void this._onCallEvent(e));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
+    this.callEventSubscription?.();
+    this.callEventSubscription = null;
+  }
+
+  _isVersionOlder(required: string): boolean {
+    return isVersionOlder(required);
+  }
+
+  _cleanupUpdateApk(): Promise<void> {
+    return cleanupUpdateApk();
+  }
+
+  async _requestPermissions(): Promise<void> {
+    try {
+      await platform().permissions.request(STARTUP_PERMISSIONS);
+    } catch {
+      // screens that need a permission check it themselves
+    }
+  }
+
+  private _showUpdate(required: string): void {
+    this.setState({ loggedIn: false, loading: false, forceUpdate: true, requiredVersion: required });
+  }
+
+  async _checkLogin(): Promise<void> {
+    try {
+      const loggedIn = await ApprovalService.isLoggedIn();
+      if (loggedIn) {
+        try {
+          const me = await getMeWithLimit(() => ApprovalService.getMe());
+          if (me === null) {
+            await ApprovalService.logout();
+            this.setState({ loggedIn: false, loading: false });
+            return;
+          }
+          const required = gateVersion(readOptionalText(me, 'required_app_version'));
+          if (required) {
+            await ApprovalService.logout();
+            this._showUpdate(required);
+            return;
+          }
+        } catch {
+          try {
+            const required = gateVersion(await fetchRequiredVersion());
+            if (required) {
+              this._showUpdate(required);
+              return;
+            }
+          } catch {
+            // the portal cannot be reached: the stored session stays usable
+          }
+        }
+        void ApprovalService.logAppEvent('login');
+      }
+      this.setState({ loggedIn, loading: false });
+    } catch {
+      this.setState({ loggedIn: false, loading: false });
+    }
+  }
+
+  /** The check on every return to the foreground. */
+  async _checkVersionOnly(): Promise<void> {
+    const gate = async (required: string) => {
+      await ApprovalService.logout();
+      this.setState({ loggedIn: false, forceUpdate: true, requiredVersion: required });
+    };
+    try {
+      const me = await getMeWithLimit(() => ApprovalService.getMe());
+      if (me === null) return;
+      const required = gateVersion(readOptionalText(me, 'required_app_version'));
+      if (required) await gate(required);
+    } catch {
+      try {
+        const required = gateVersion(await fetchRequiredVersion());
+        if (required) await gate(required);
+      } catch {
+        // the gate stays open when the portal cannot say
+      }
+    }
+  }
+
+  _onLifecycle(event: LifecycleEvent): void {
+    if (!this.state.loggedIn) return;
+    if (event === 'resumed') {
+      void this._checkVersionOnly();
+      void ApprovalService.logAppEvent('foreground');
+    } else {
+      void ApprovalService.logAppEvent('background');
+    }
+  }
+
+  async _onCallEvent(event: string): Promise<void> {
+    if (event !== 'analyze') return;
+    this.setState({ currentTab: 1 });
+    await platform().frames.afterNextFrame();
+    await this.historyTabKey.current?.analyze();
+  }
+
+  selectTab(index: number): void {
+    this.setState({ currentTab: index });
+    if (index === 0) void this.calendarKey.current?._loadHistory();
+  }
+
+  readonly onLoginSuccess = (): void => {
+    this.setState({ loggedIn: true });
+    this.loginCheck = this._checkLogin();
+  };
+
+  readonly onOpenWork = (): void => {
+    this.setState({ currentTab: 1 });
+  };
+
+  readonly onLogout = (): void => {
+    this.setState({ loggedIn: false });
+  };
+
+  async _downloadAndInstall(): Promise<void> {
+    this.setState({ downloading: true, downloadProgress: 0 });
+    try {
+      await downloadAndInstall((received, total) => this.setState({ downloadProgress: received / total }));
+    } catch (e) {
+      if (!this.mounted) return;
+      showSnack(`다운로드 실패: ${errorText(e)}`);
+      this.setState({ downloading: false });
+    }
+  }
+}

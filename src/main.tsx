@@ -1,0 +1,77 @@
+import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { HomeScreen } from './features/home/home_screen';
+import { LoginScreen } from './features/work/login_screen';
+import './index.css';
+import { createDefaultPlatform, setPlatform } from './platform';
+import { checkStart, StartDest } from './start_check';
+import { Navigator, useNav } from './ui/navigation';
+import { SnackHost } from './ui/snack';
+import { applyTheme } from './ui/theme';
+
+const OnboardingScreen = lazy(() =>
+  import('./features/onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+);
+const HostSimulator =
+  import.meta.env.DEV || import.meta.env.VITE_HOST_SIMULATOR === '1'
+    ? lazy(() => import('./features/home/host_simulator').then((m) => ({ default: m.HostSimulator })))
+    : null;
+
+/** Decides whether the user first sees onboarding, the login screen or the home screen. */
+function StartScreen() {
+  const nav = useNav();
+  const [dest, setDest] = useState<StartDest | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void checkStart().then((d) => {
+      if (shown) setDest(d);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (dest === null) {
+    return (
+      <div className="center-page navy-page">
+        <IonSpinner name="circular" className="spinner-white" aria-label="불러오는 중" />
+      </div>
+    );
+  }
+  if (dest === StartDest.onboarding) {
+    return (
+      <Suspense fallback={null}>
+        <OnboardingScreen />
+      </Suspense>
+    );
+  }
+  if (dest === StartDest.home) return <HomeScreen />;
+  return <LoginScreen onLoginSuccess={() => nav.replace(<HomeScreen />)} />;
+}
+
+/** The root application. */
+export function VelmoraCalendarApp() {
+  return (
+    <IonApp>
+      <Navigator root={<StartScreen />} />
+      <SnackHost />
+      {HostSimulator && (
+        <Suspense fallback={null}>
+          <HostSimulator />
+        </Suspense>
+      )}
+    </IonApp>
+  );
+}
+
+async function main() {
+  setupIonicReact({ mode: 'md' });
+  setPlatform(await createDefaultPlatform());
+  applyTheme();
+  document.title = '벨모라';
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<VelmoraCalendarApp />);
+}
+
+void main();

@@ -1,0 +1,62 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * The state of one screen: plain fields, operations, and a commit that redraws the view.
+ * Changes that follow a wait are applied only while the screen is still shown (`mounted`).
+ */
+export abstract class ScreenState<S extends object> {
+  private _state: S;
+  private readonly _listeners = new Set<() => void>();
+  mounted = false;
+
+  constructor(initial: S) {
+    this._state = initial;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  /** Applies a change and redraws; ignored once the screen has left. */
+  setState(patch: Partial<S>): void {
+    if (!this.mounted) return;
+    this._state = { ...this._state, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => this._state;
+
+  /** Called once when the screen is shown. */
+  mount(): void {
+    this.mounted = true;
+    this.initState();
+  }
+
+  protected initState(): void {}
+
+  /** Called when the screen leaves: stop timers and subscriptions here. */
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+/** A reference through which one screen's state reaches another screen's state while it exists. */
+export class GlobalKey<T> {
+  current: T | null = null;
+}
+
+/** Binds a screen state to a view: created once, mounted with the view, disposed when it leaves. */
+export function useScreenState<T extends ScreenState<object>>(create: () => T): T {
+  const [screen] = useState(create);
+  useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  useEffect(() => {
+    screen.mount();
+    return () => screen.dispose();
+  }, [screen]);
+  return screen;
+}
