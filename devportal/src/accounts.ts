@@ -136,9 +136,7 @@ export function usernameTaken(db: Db, username: string): boolean {
 const REGISTRATION_SELECT = `SELECT id, username, name, birth_date, phone, created_at FROM employees`;
 
 export function listRegistrations(db: Db): Registration[] {
-  return db
-    .prepare(`${REGISTRATION_SELECT} WHERE status = 'pending' ORDER BY created_at, id`)
-    .all() as Registration[];
+  return db.prepare(`${REGISTRATION_SELECT} WHERE status = 'pending' ORDER BY created_at, id`).all() as Registration[];
 }
 
 /** Activates a pending account; undefined when there is no pending account of that name. */

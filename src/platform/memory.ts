@@ -33,12 +33,8 @@ export function createMemoryPlatform() {
     drawFrame() {
       for (const w of frameWaiters.splice(0)) w();
     },
-    get callListenerCount() {
-      return callListeners.size;
-    },
-    get lifecycleListenerCount() {
-      return lifecycleListeners.size;
-    },
+    callListeners,
+    lifecycleListeners,
   };
 
   const platform: Platform = {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { approveRegistration, listRegistrations, rejectRegistration } from '../accounts';
 import { authenticate, requireRole } from '../access';
+import { approveRegistration, listRegistrations, rejectRegistration } from '../accounts';
 import { errorSchema, notFound } from '../errors';
 import { type AppSettings, getAppSettings, updateAppSettings, VERSION_PATTERN } from '../settings';
 
@@ -82,10 +82,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(
-    '/app-settings',
-    { schema: { response: { 200: appSettingsSchema, '4xx': errorSchema } } },
-    async () => getAppSettings(db),
+  app.get('/app-settings', { schema: { response: { 200: appSettingsSchema, '4xx': errorSchema } } }, async () =>
+    getAppSettings(db),
   );
 
   app.put<{ Body: Partial<AppSettings> }>(

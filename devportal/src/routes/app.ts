@@ -36,21 +36,17 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(
-    '/app/download',
-    { schema: { response: { '4xx': errorSchema } } },
-    async (_request, reply) => {
-      const info = await appPackage.info();
-      if (!info) throw notFound(APP_PACKAGE_MESSAGES.noPackage);
-      const fileName = basename(info.path).replace(/[^A-Za-z0-9._-]/g, '_');
-      reply
-        .header('Content-Type', APK_CONTENT_TYPE)
-        .header('Content-Disposition', `attachment; filename="${fileName}"`)
-        .header('X-Package-SHA256', info.sha256)
-        .header('Cache-Control', 'no-store');
-      // Without a length Node sends the body chunked; the app then shows progress without a total.
-      if (!getAppSettings(db).download_chunked) reply.header('Content-Length', info.size);
-      return reply.send(createReadStream(info.path));
-    },
-  );
+  app.get('/app/download', { schema: { response: { '4xx': errorSchema } } }, async (_request, reply) => {
+    const info = await appPackage.info();
+    if (!info) throw notFound(APP_PACKAGE_MESSAGES.noPackage);
+    const fileName = basename(info.path).replace(/[^A-Za-z0-9._-]/g, '_');
+    reply
+      .header('Content-Type', APK_CONTENT_TYPE)
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .header('X-Package-SHA256', info.sha256)
+      .header('Cache-Control', 'no-store');
+    // Without a length Node sends the body chunked; the app then shows progress without a total.
+    if (!getAppSettings(db).download_chunked) reply.header('Content-Length', info.size);
+    return reply.send(createReadStream(info.path));
+  });
 };

@@ -1,12 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  createRegistration,
-  createSession,
-  findAccount,
-  loadEmployee,
-  usernameTaken,
-} from '../accounts';
 import { authenticate } from '../access';
+import { createRegistration, createSession, findAccount, loadEmployee, usernameTaken } from '../accounts';
 import { conflict, errorSchema, forbidden, PortalError } from '../errors';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
 import { getAppSettings } from '../settings';

@@ -207,7 +207,7 @@ function AddRecording({ onAdded }: { onAdded: () => void }) {
       <select id={`${ids}-dir`} value={dir} onChange={(e) => setDir(e.currentTarget.value)}>
         {RECORDING_DIRS.map((d) => (
           <option key={d} value={d}>
-            {d.replace('/storage/emulated/0', '')}
+            {d}
           </option>
         ))}
       </select>
@@ -329,10 +329,19 @@ export function HostSimulator() {
     if (open) refresh();
   }, [open, refresh]);
 
-  const close = () => {
+  const close = useCallback(() => {
     setOpen(false);
     toggle.current?.focus();
-  };
+  }, []);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
 
   const remove = async (r: Recording) => {
     try {
@@ -365,15 +374,7 @@ export function HostSimulator() {
         시뮬레이터
       </button>
       {open && (
-        <div
-          id={panelId}
-          className="hsim-panel"
-          role="dialog"
-          aria-labelledby={titleId}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') close();
-          }}
-        >
+        <div id={panelId} className="hsim-panel" role="dialog" aria-labelledby={titleId}>
           <header className="hsim-header">
             <h2 id={titleId}>호스트 시뮬레이터</h2>
             <button type="button" onClick={close}>
@@ -393,7 +394,7 @@ export function HostSimulator() {
 
           <section aria-labelledby={`${ids}-list`}>
             <div className="hsim-row">
-              <h3 id={`${ids}-list`}>녹음 폴더의 파일</h3>
+              <h3 id={`${ids}-list`}>저장된 녹음</h3>
               <button type="button" onClick={refresh}>
                 새로 고침
               </button>

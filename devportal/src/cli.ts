@@ -1,0 +1,125 @@
+// `npm run portal [-- command]`: runs the development portal or changes its database directly.
+import { rmSync } from 'node:fs';
+import { approveRegistration } from './accounts';
+import { settingsFromEnv } from './config';
+import { openDatabase } from './db';
+import { seedDemoCompany } from './seed';
+import { type RunningPortal, startPortal } from './server';
+import { isValidVersion, updateAppSettings } from './settings';
+
+const USAGE = `usage: npm run portal [-- <command>]
+
+  (no command)          start the portal (settings from PORTAL_* variables)
+  approve <username>    approve a pending registration
+  set-version <x.y.z>   set the required app version ("" removes the requirement)
+  reset                 delete the portal database and seed the demo company anew`;
+
+/** Something started beside the portal that must stop with it. */
+interface Companion {
+  name: string;
+  stop(): Promise<void>;
+}
+
+// Companion processes of the portal (the CalDAV server) start here, after the portal listens.
+async function startCompanions(_portal: RunningPortal): Promise<Companion[]> {
+  return [];
+}
+
+async function serve(): Promise<void> {
+  const portal = await startPortal({ logger: { level: process.env.PORTAL_LOG_LEVEL || 'info' } });
+  const companions = await startCompanions(portal).catch(async (error: unknown) => {
+    await portal.close();
+    throw error;
+  });
+  console.log(`portal API:            ${portal.apiUrl}`);
+  console.log(`CalDAV configuration:  ${portal.caldavConfigUrl}`);
+  console.log(`database:              ${portal.dataFile}`);
+  console.log('Ctrl-C stops the portal.');
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    for (const companion of [...companions].reverse()) {
+      await companion.stop().catch((error: unknown) => console.error(`${companion.name}:`, error));
+    }
+    await portal.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function withDatabase<T>(run: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(settingsFromEnv().dataFile);
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case undefined:
+      await serve();
+      return 0;
+    case 'approve': {
+      const username = rest[0];
+      if (!username || rest.length > 1) break;
+      const row = withDatabase((db) => approveRegistration(db, username));
+      if (!row) {
+        console.error(`no pending registration for "${username}"`);
+        return 1;
+      }
+      console.log(`approved ${row.username} (${row.name})`);
+      return 0;
+    }
+    case 'set-version': {
+      if (rest.length !== 1) break;
+      const version = (rest[0] ?? '').trim();
+      if (!isValidVersion(version)) {
+        console.error(`"${version}" is not a version like 1.3.0`);
+        return 1;
+      }
+      withDatabase((db) => updateAppSettings(db, { required_app_version: version }));
+      console.log(version ? `required app version: ${version}` : 'required app version removed');
+      if (process.env.PORTAL_REQUIRED_APP_VERSION !== undefined) {
+        console.log('note: PORTAL_REQUIRED_APP_VERSION is set and replaces this value at the next start');
+      }
+      return 0;
+    }
+    case 'reset': {
+      if (rest.length > 0) break;
+      const settings = settingsFromEnv();
+      for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dataFile + suffix, { force: true });
+      const db = openDatabase(settings.dataFile);
+      try {
+        await seedDemoCompany(db, settings.demoPassword);
+      } finally {
+        db.close();
+      }
+      console.log(`database reset and seeded: ${settings.dataFile}`);
+      return 0;
+    }
+    case 'help':
+    case '--help':
+    case '-h':
+      console.log(USAGE);
+      return 0;
+  }
+  console.error(USAGE);
+  return 2;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,156 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase, runMigrations } from './db';
+import { startPortal } from './server';
+
+const dir = mkdtempSync(join(tmpdir(), 'portal-server-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function json(url: string, init?: RequestInit) {
+  const res = await fetch(url, init);
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('startPortal', () => {
+  it('serves the API and the CalDAV-configuration listener on free ports over one database', async () => {
+    const portal = await startPortal({ db: join(dir, 'one.sqlite'), port: 0, caldavConfigPort: 0, appPackage: null });
+    try {
+      expect(portal.port).toBeGreaterThan(0);
+      expect(portal.caldavConfigPort).not.toBe(portal.port);
+      expect(portal.apiUrl).toBe(`http://127.0.0.1:${portal.port}/api/v1`);
+      expect(portal.caldavConfigUrl).toBe(`http://127.0.0.1:${portal.caldavConfigPort}/api/v1/auth/caldav-config`);
+
+      const login = await json(`${portal.apiUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ username: 'staff', password: 'demo1234' }),
+      });
+      expect(login.status).toBe(200);
+      const health = await json(`http://127.0.0.1:${portal.caldavConfigPort}/api/v1/health`);
+      expect(health.body).toEqual({ ok: true, service: 'caldav-config' });
+      // The error handler answers over a real socket too.
+      expect((await fetch(`${portal.apiUrl}/auth/app/download`)).status).toBe(404);
+    } finally {
+      await portal.close();
+      await portal.close();
+    }
+  });
+
+  it('keeps data and settings across restarts; a configured version replaces the stored one', async () => {
+    const db = join(dir, 'restart.sqlite');
+    const start = (requiredAppVersion?: string) =>
+      startPortal({ db, port: 0, caldavConfigPort: 0, appPackage: null, requiredAppVersion });
+
+    let portal = await start('1.3.0');
+    const register = await fetch(`${portal.apiUrl}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: '나중에',
+        birth_date: '1990',
+        username: 'later',
+        phone: '010',
+        password: 'secret1',
+      }),
+    });
+    expect(register.status).toBe(200);
+    await portal.close();
+
+    portal = await start(undefined);
+    expect((await json(`${portal.apiUrl}/auth/version`)).body.required_version).toBe('1.3.0');
+    const login = await json(`${portal.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'later', password: 'secret1' }),
+    });
+    expect(login.status).toBe(403);
+    await portal.close();
+
+    portal = await start('');
+    expect((await json(`${portal.apiUrl}/auth/version`)).body.required_version).toBe('');
+    await portal.close();
+
+    const check = openDatabase(db);
+    expect(runMigrations(check)).toEqual([]);
+    expect(check.prepare("SELECT count(*) FROM employees WHERE username = 'admin'").pluck().get()).toBe(1);
+    check.close();
+  });
+
+  it('gives the port back when the second listener cannot start', async () => {
+    const first = await startPortal({ db: join(dir, 'busy.sqlite'), port: 0, caldavConfigPort: 0, appPackage: null });
+    try {
+      await expect(
+        startPortal({ db: join(dir, 'busy2.sqlite'), port: 0, caldavConfigPort: first.port, appPackage: null }),
+      ).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  const cli = join(import.meta.dirname, 'cli.ts');
+  const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
+  const env = (dataDir: string) => ({
+    ...process.env,
+    PORTAL_DATA_DIR: dataDir,
+    PORTAL_PORT: '0',
+    PORTAL_CALDAV_CONFIG_PORT: '0',
+    PORTAL_LOG_LEVEL: 'warn',
+  });
+  const run = (args: string[], dataDir: string) =>
+    promisify(execFile)(tsx, [cli, ...args], { env: env(dataDir) }).then(
+      ({ stdout }) => ({ code: 0, stdout }),
+      (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stderr }),
+    );
+
+  it('resets, sets the version and approves directly in the database', async () => {
+    const dataDir = join(dir, 'cli');
+    expect((await run(['reset'], dataDir)).code).toBe(0);
+    const db = openDatabase(join(dataDir, 'portal.sqlite'));
+    db.prepare(
+      `INSERT INTO employees (username, password_hash, name, status) VALUES ('waiting', 'scrypt$x', '대기자', 'pending')`,
+    ).run();
+
+    expect((await run(['set-version', '1.4.0'], dataDir)).code).toBe(0);
+    expect(await run(['approve', 'waiting'], dataDir)).toMatchObject({ code: 0 });
+    expect(await run(['approve', 'waiting'], dataDir)).toMatchObject({ code: 1 });
+    expect(await run(['set-version', 'v2'], dataDir)).toMatchObject({ code: 1 });
+    expect(await run(['frobnicate'], dataDir)).toMatchObject({ code: 2 });
+
+    expect(db.prepare("SELECT status FROM employees WHERE username = 'waiting'").pluck().get()).toBe('active');
+    expect(db.prepare("SELECT value FROM settings WHERE key = 'required_app_version'").pluck().get()).toBe('1.4.0');
+    db.close();
+
+    expect((await run(['reset'], dataDir)).code).toBe(0);
+    const fresh = openDatabase(join(dataDir, 'portal.sqlite'));
+    expect(fresh.prepare("SELECT count(*) FROM employees WHERE username = 'waiting'").pluck().get()).toBe(0);
+    expect(fresh.prepare('SELECT count(*) FROM settings').pluck().get()).toBe(0);
+    fresh.close();
+  });
+
+  it('serves until SIGTERM and then exits cleanly', async () => {
+    const child: ChildProcess = spawn(tsx, [cli], { env: env(join(dir, 'serve')), stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      const apiUrl = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout?.on('data', (chunk) => {
+          out += chunk;
+          const match = /portal API:\s+(\S+)/.exec(out);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+      });
+      expect((await fetch(`${apiUrl}/auth/version`)).status).toBe(200);
+      const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+      child.kill('SIGTERM');
+      expect(await exit).toEqual({ code: 0, signal: null });
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  });
+});

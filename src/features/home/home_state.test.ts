@@ -1,0 +1,160 @@
+import { delay, HttpResponse, http } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { SecureKeys } from '../../core/approval_service';
+import { API, setupPortalTest } from '../../test/portal';
+import { HomeState, STARTUP_PERMISSIONS } from './home_state';
+
+const t = setupPortalTest();
+
+async function startHome(token: string | null = 'tok') {
+  if (token !== null) await t.mem.secureStore.set(SecureKeys.token, token);
+  const home = new HomeState();
+  home.mount();
+  await home.loginCheck;
+  return home;
+}
+
+function portal({ me, version }: { me?: () => Response | Promise<Response>; version?: () => Response }) {
+  const events: string[] = [];
+  t.server.use(
+    http.get(`${API}/auth/me`, me ?? (() => HttpResponse.json({ permissions: [], required_app_version: '' }))),
+    http.get(`${API}/auth/version`, version ?? (() => HttpResponse.json({ required_version: '' }))),
+    http.post(`${API}/auth/app-log`, async ({ request }) => {
+      events.push(((await request.json()) as { event: string }).event);
+      return HttpResponse.json({ ok: true });
+    }),
+  );
+  return events;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('login check', () => {
+  it('a stored session reaches the home layout and reports the login', async () => {
+    const events = portal({});
+    const home = await startHome();
+    expect(home.state).toMatchObject({ loading: false, loggedIn: true, forceUpdate: false });
+    await settle();
+    expect(events).toEqual(['login']);
+    expect(t.mem.permissionRequests).toEqual([STARTUP_PERMISSIONS]);
+  });
+
+  it('a 401 logs out and shows the login screen', async () => {
+    await t.mem.secureStore.set(SecureKeys.name, '김민수');
+    portal({ me: () => HttpResponse.json({ detail: 'x' }, { status: 401 }) });
+    const home = await startHome();
+    expect(home.state).toMatchObject({ loading: false, loggedIn: false });
+    expect(t.mem.secureStore.data.size).toBe(0);
+  });
+
+  it('a newer required version in the profile logs out and gates', async () => {
+    portal({ me: () => HttpResponse.json({ required_app_version: '1.3.0' }) });
+    const home = await startHome();
+    expect(home.state).toMatchObject({ loading: false, loggedIn: false, forceUpdate: true, requiredVersion: '1.3.0' });
+    expect(t.mem.secureStore.data.has(SecureKeys.token)).toBe(false);
+  });
+
+  it.each([
+    [
+      'time-out',
+      async () => {
+        await delay(6_000);
+        return HttpResponse.json({});
+      },
+    ],
+    ['500', () => HttpResponse.json({ detail: 'x' }, { status: 500 })],
+    ['version of the wrong kind', () => HttpResponse.json({ required_app_version: 130 })],
+  ])('profile %s falls back to the public check, which gates without logging out', async (_n, me) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, advanceTimeDelta: 50 });
+    try {
+      portal({ me, version: () => HttpResponse.json({ required_version: '2.0.0' }) });
+      const home = await startHome();
+      expect(home.state).toMatchObject({ forceUpdate: true, requiredVersion: '2.0.0', loggedIn: false });
+      expect(t.mem.secureStore.data.get(SecureKeys.token)).toBe('tok');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('both checks failing keep the stored session', async () => {
+    const events = portal({ me: () => HttpResponse.error(), version: () => HttpResponse.error() });
+    const home = await startHome();
+    expect(home.state).toMatchObject({ loading: false, loggedIn: true, forceUpdate: false });
+    await settle();
+    expect(events).toEqual(['login']);
+  });
+
+  it('no session shows the login screen without asking the portal', async () => {
+    const home = await startHome(null);
+    expect(home.state).toMatchObject({ loading: false, loggedIn: false });
+  });
+});
+
+describe('lifecycle, call events and tabs', () => {
+  it('resume checks the version and reports; pause reports; nothing while logged out', async () => {
+    const events = portal({});
+    const home = await startHome();
+    await settle();
+    t.mem.emitLifecycle('paused');
+    t.mem.emitLifecycle('resumed');
+    await settle();
+    expect(events).toEqual(['login', 'background', 'foreground']);
+    home.onLogout();
+    t.mem.emitLifecycle('resumed');
+    await settle();
+    expect(events).toHaveLength(3);
+  });
+
+  it('resume finding a newer version logs out even when only the public check answers', async () => {
+    portal({});
+    const home = await startHome();
+    t.server.use(
+      http.get(`${API}/auth/me`, () => HttpResponse.error()),
+      http.get(`${API}/auth/version`, () => HttpResponse.json({ required_version: '1.2.1' })),
+    );
+    await home._checkVersionOnly();
+    expect(home.state).toMatchObject({ forceUpdate: true, loggedIn: false, requiredVersion: '1.2.1' });
+    expect(t.mem.secureStore.data.has(SecureKeys.token)).toBe(false);
+  });
+
+  it('"analyze" switches to work support and analyses one frame later', async () => {
+    portal({});
+    const home = await startHome();
+    const analyze = vi.fn();
+    home.historyTabKey.current = { analyze };
+    t.mem.fireCallEvent('other');
+    expect(home.state.currentTab).toBe(0);
+    t.mem.fireCallEvent('analyze');
+    expect(home.state.currentTab).toBe(1);
+    expect(analyze).not.toHaveBeenCalled();
+    t.mem.drawFrame();
+    await settle();
+    expect(analyze).toHaveBeenCalledOnce();
+  });
+
+  it('"analyze" without the analysis tab only switches', async () => {
+    const home = await startHome(null);
+    t.mem.fireCallEvent('analyze');
+    t.mem.drawFrame();
+    await settle();
+    expect(home.state).toMatchObject({ currentTab: 1, loggedIn: false });
+  });
+
+  it('tapping Today reloads the calendar history; other tabs do not', async () => {
+    const home = await startHome(null);
+    const load = vi.fn();
+    home.calendarKey.current = { _loadHistory: load };
+    home.selectTab(3);
+    expect(load).not.toHaveBeenCalled();
+    home.selectTab(0);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('disposal cancels the subscriptions', async () => {
+    const home = await startHome(null);
+    expect(t.mem.callListeners.size).toBe(1);
+    home.dispose();
+    expect(t.mem.callListeners.size).toBe(0);
+    expect(t.mem.lifecycleListeners.size).toBe(0);
+  });
+});
