@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type RunningPortal, startPortal } from '../../devportal/src/server';
+import { E2E_DIST } from './global_setup';
+import { serveApp } from './static_server';
+
+export const DEMO_PASSWORD = 'demo1234';
+
+interface Stack {
+  portal: RunningPortal;
+  appUrl: string;
+}
+
+/** One devportal and one app server per worker, on free ports, with a fresh database. */
+export const test = base.extend<{ app: AppDriver }, { stack: Stack }>({
+  stack: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const portal = await startPortal({
+        db: join(dir, 'portal.sqlite'),
+        port: 0,
+        caldavConfigPort: 0,
+        demoPassword: DEMO_PASSWORD,
+        requiredAppVersion: '',
+        logger: false,
+      });
+      const app = await serveApp(E2E_DIST, new URL(portal.apiUrl).origin);
+      await use({ portal, appUrl: app.url });
+      await app.close();
+      await portal.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, stack }, use) => {
+    await use(new AppDriver(page, stack));
+  },
+});
+
+export { expect };
+
+/** Drives the app as a person would, and the portal as its administrator. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly stack: Stack,
+  ) {}
+
+  /** The page on top of the navigation stack; pages below it stay in the DOM, hidden. */
+  get top() {
+    return this.page.locator('.nav-page:not([hidden])');
+  }
+
+  get api(): string {
+    return this.stack.portal.apiUrl;
+  }
+
+  /** Opens the app; by default as a phone that has been through onboarding. */
+  async open(options: { onboarded?: boolean } = {}): Promise<void> {
+    if (options.onboarded !== false) {
+      await this.page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+    }
+    await this.page.goto(this.stack.appUrl);
+  }
+
+  async login(username: string, password = DEMO_PASSWORD, remember = false): Promise<void> {
+    const p = this.top;
+    await p.getByLabel('아이디', { exact: true }).fill(username);
+    await p.getByLabel('비밀번호', { exact: true }).fill(password);
+    if (remember) await p.getByText('아이디 저장').click();
+    await p.getByRole('button', { name: '로그인' }).click();
+  }
+
+  bottomTab(label: string) {
+    return this.page.getByRole('tablist', { name: '메뉴' }).getByRole('tab', { name: label });
+  }
+
+  /** A portal call as the given demo user. */
+  async portalAs(username: string, method: string, path: string, body?: unknown): Promise<Response> {
+    const login = await fetch(`${this.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: DEMO_PASSWORD }),
+    });
+    const { access_token } = (await login.json()) as { access_token: string };
+    return fetch(`${this.api}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${access_token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  }
+}
