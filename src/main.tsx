@@ -7,6 +7,7 @@ import { LoginScreen } from './features/work/login_screen';
 import './index.css';
 import { createDefaultPlatform, setPlatform } from './platform';
 import { checkStart, StartDest } from './start_check';
+import { DialogHost } from './ui/dialog';
 import { Navigator, useNav } from './ui/navigation';
 import { SnackHost } from './ui/snack';
 import { applyTheme } from './ui/theme';
@@ -56,6 +57,7 @@ export function VelmoraCalendarApp() {
     <IonApp>
       <Navigator root={<StartScreen />} />
       <SnackHost />
+      <DialogHost />
       {HostSimulator && (
         <Suspense fallback={null}>
           <HostSimulator />

@@ -36,7 +36,7 @@ export const capacitorLifecycle: Lifecycle = {
 export const capacitorLauncher: Launcher = {
   openUrl: async (url) => (await AppLauncher.openUrl({ url })).completed,
   openExternal: async (url) => {
-    await AppLauncher.openUrl({ url });
+    if (!(await AppLauncher.openUrl({ url })).completed) throw new Error(`열 수 없습니다: ${url}`);
   },
   openAppSettings: async () => {
     await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });

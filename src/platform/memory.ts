@@ -87,10 +87,10 @@ export function createMemoryPlatform() {
       afterNextFrame: () => new Promise<void>((r) => frameWaiters.push(r)),
     },
   };
-  return {
+  // The handles object itself is returned, so that tests can swap the converter or the installer.
+  return Object.assign(handles, {
     platform,
-    ...handles,
     secureStore: platform.secureStore as MemoryStore,
     preferences: platform.preferences as MemoryStore,
-  };
+  });
 }

@@ -31,7 +31,14 @@ export class WebFileSystem implements FileSystem {
           const store = req.result.createObjectStore(STORE, { keyPath: 'path' });
           store.createIndex('parent', 'parent');
         };
-        req.onsuccess = () => resolve(req.result);
+        req.onsuccess = () => {
+          // Let a newer version of the database (another tab, the simulator) take over.
+          req.result.onversionchange = () => {
+            req.result.close();
+            this.db = null;
+          };
+          resolve(req.result);
+        };
         req.onerror = () => reject(req.error);
       });
     }

@@ -1,0 +1,82 @@
+import { useSyncExternalStore } from 'react';
+
+export interface DialogAction {
+  label: string;
+  value: string;
+}
+
+export interface DialogRequest {
+  title: string;
+  message: string;
+  actions: DialogAction[];
+  /** Whether tapping outside closes the dialog (answering null). */
+  dismissible?: boolean;
+}
+
+interface OpenDialog extends DialogRequest {
+  id: number;
+  resolve: (value: string | null) => void;
+}
+
+let current: OpenDialog | null = null;
+let counter = 0;
+const listeners = new Set<() => void>();
+const emit = () => {
+  for (const l of listeners) l();
+};
+
+/** Shows a dialog and completes with the chosen action's value once it has closed. */
+export function showDialog(request: DialogRequest): Promise<string | null> {
+  current?.resolve(null);
+  return new Promise((resolve) => {
+    current = { ...request, id: ++counter, resolve };
+    emit();
+  });
+}
+
+/** The dialog showing now, if any. */
+export function currentDialog(): DialogRequest | null {
+  return current;
+}
+
+/** Closes the dialog with an answer (also used by tests). */
+export function answerDialog(value: string | null): void {
+  const d = current;
+  if (!d) return;
+  current = null;
+  emit();
+  d.resolve(value);
+}
+
+export function DialogHost() {
+  const d = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => current,
+  );
+  if (!d) return null;
+  return (
+    <div className="dialog-scrim" onClick={() => d.dismissible !== false && answerDialog(null)}>
+      <div
+        className="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`dialog-${d.id}-title`}
+        aria-describedby={`dialog-${d.id}-text`}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 id={`dialog-${d.id}-title`}>{d.title}</h2>
+        <p id={`dialog-${d.id}-text`}>{d.message}</p>
+        <div className="dialog-actions">
+          {d.actions.map((a) => (
+            <button key={a.value} type="button" onClick={() => answerDialog(a.value)}>
+              {a.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
