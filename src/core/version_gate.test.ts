@@ -53,8 +53,8 @@ describe('public version check', () => {
 });
 
 describe('download and install', () => {
-  const pkg = new Uint8Array(100_000).map((_, i) => i % 251);
-  const digest = async (b: Uint8Array) =>
+  const pkg: Uint8Array<ArrayBuffer> = new Uint8Array(100_000).map((_, i) => i % 251);
+  const digest = async (b: Uint8Array<ArrayBuffer>) =>
     [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('');
 
   it('streams the package with progress, checks the digest, installs and exits', async () => {
