@@ -71,11 +71,12 @@ describe('onboarding', () => {
   it.each([
     ['dialer opens', true, undefined, [`openUrl ${DIALER_INTENT}`]],
     ['nothing opened: tel:', false, undefined, [`openUrl ${DIALER_INTENT}`, 'openExternal tel:']],
-    ['dialer fails, tel: fails: settings', new Error('x'), new Error('y'), [
-      `openUrl ${DIALER_INTENT}`,
-      'openExternal tel:',
-      'openAppSettings',
-    ]],
+    [
+      'dialer fails, tel: fails: settings',
+      new Error('x'),
+      new Error('y'),
+      [`openUrl ${DIALER_INTENT}`, 'openExternal tel:', 'openAppSettings'],
+    ],
   ])('dialer: %s', async (_n, dialer, tel, log) => {
     mem.launcherAnswers.set(DIALER_INTENT, dialer as boolean | Error);
     if (tel) mem.launcherAnswers.set('tel:', tel);
