@@ -1,16 +1,418 @@
+import { type AnalysisResult, parseIsoDateTime } from '../models/analysis_result';
+import { platform } from '../platform';
+import { bytesToBase64 } from '../platform/files/base64';
+import { httpRequest } from '../platform/http';
+import { config } from './config';
+import { errorText } from './errors';
+import { HISTORY_LIMIT, type HistoryItemKind, SerialQueue, StorageService, textHash } from './storage_service';
+
+const CONFIG_TIMEOUT_MS = 10_000;
+const WRITE_TIMEOUT_MS = 15_000;
+const HOUR_MS = 3_600_000;
+const PRODID = '-//VelMora Calendar//KR';
+const DESCRIPTION = '[VelmoraCalendar] Auto recorded from call analysis';
+
+/** Preferences key of the UIDs under which `addAll` wrote the items of each analysed call. */
+export const CALENDAR_UIDS_KEY = 'calendar_uids';
+
+/** One calendar copy written by `addAll`: which stored item it stands for, and its UID. */
+export interface WrittenItem {
+  /** Fingerprint of the result's transcript (the history's identity of a result). */
+  fp: string;
+  kind: HistoryItemKind;
+  /** The item's text and date text as the history keeps them (meeting title and datetime…). */
+  text: string;
+  date: string;
+  uid: string;
+}
+
+const uidWrites = new SerialQueue();
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function log(line: string): void {
+  console.debug(`[CalDAV] ${line}`);
+}
+
+/** "Basic " and the Base64 of the UTF-8 bytes of "user:password". */
+function basicAuth(user: string, password: string): string {
+  return `Basic ${bytesToBase64(new TextEncoder().encode(`${user}:${password}`))}`;
+}
+
+/** Today's local date as yyyy-MM-dd. */
+function localDateText(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * A date-time text of the analysis as a moment. A text with a zone keeps its calendar date in that
+ * zone for all-day use, so the local date of the moment is taken from its UTC fields then.
+ */
+function parseItemDate(text: string): { moment: Date; calendarDate: Date } | null {
+  const p = parseIsoDateTime(text);
+  if (!p) return null;
+  if (!p.isUtc) return { moment: p.date, calendarDate: p.date };
+  const calendarDate = new Date(2000, 0, 1);
+  calendarDate.setFullYear(p.date.getUTCFullYear(), p.date.getUTCMonth(), p.date.getUTCDate());
+  return { moment: p.date, calendarDate };
+}
+
+function isWrittenItem(v: unknown): v is WrittenItem {
+  if (typeof v !== 'object' || v === null) return false;
+  const o = v as Record<string, unknown>;
+  return ['fp', 'kind', 'text', 'date', 'uid'].every((k) => typeof o[k] === 'string');
+}
+
 /**
  * Client of the company's shared CalDAV calendar. It keeps the portal token and the CalDAV
- * configuration in memory for the life of the process.
+ * configuration in memory for the life of the process. Writes and deletes never throw: they answer
+ * false (or are not counted) and leave a "[CalDAV] " debug line.
  */
 export class CalendarService {
   static portalToken: string | null = null;
   static collectionUrl: string | null = null;
   static authHeader: string | null = null;
 
+  /** Ends every UID the app writes. */
+  static get uidSuffix(): string {
+    return config.caldavUidSuffix;
+  }
+
   /** A new login: remember its token and fetch the CalDAV configuration anew next time. */
   static setPortalToken(token: string): void {
     CalendarService.portalToken = token;
     CalendarService.collectionUrl = null;
     CalendarService.authHeader = null;
+  }
+
+  /** Fills the collection URL and the authorisation from the portal, or else from the fallback settings. */
+  static async _ensureConfig(): Promise<void> {
+    if (CalendarService.collectionUrl !== null && CalendarService.authHeader !== null) return;
+    const fromPortal = await CalendarService._fetchPortalConfig();
+    if (fromPortal) {
+      CalendarService.collectionUrl = fromPortal.url;
+      CalendarService.authHeader = basicAuth(fromPortal.username, fromPortal.password);
+      return;
+    }
+    CalendarService.collectionUrl =
+      CalendarService._asCollectionUrl(config.caldavFallbackUrl) ?? config.caldavFallbackUrl;
+    CalendarService.authHeader = basicAuth(config.caldavFallbackUser, config.caldavFallbackPassword);
+  }
+
+  /** The portal's answer, or null on any failure (the fallback is used then, silently). */
+  static async _fetchPortalConfig(): Promise<{ url: string; username: string; password: string } | null> {
+    const token = CalendarService.portalToken;
+    if (token === null || token === '') return null;
+    try {
+      const res = await httpRequest({
+        method: 'GET',
+        url: `${config.caldavConfigBase}/auth/caldav-config`,
+        headers: { Authorization: `Bearer ${token}` },
+        timeoutMs: CONFIG_TIMEOUT_MS,
+      });
+      if (res.status !== 200) return null;
+      const body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.bytes)) as unknown;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+      const { url, username, password } = body as Record<string, unknown>;
+      if (typeof url !== 'string' || typeof username !== 'string' || typeof password !== 'string') return null;
+      const collection = CalendarService._asCollectionUrl(url);
+      return collection === null ? null : { url: collection, username, password };
+    } catch {
+      return null;
+    }
+  }
+
+  /** An http(s) URL ending in "/" (the UID is appended directly), or null for anything else. */
+  static _asCollectionUrl(url: string): string | null {
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    } catch {
+      return null;
+    }
+    return url.endsWith('/') ? url : `${url}/`;
+  }
+
+  /**
+   * The event's resource: the collection URL, the UID and ".ics". The name is one path segment:
+   * "/", "?", "#", "%", spaces and Hangul are percent-encoded in UTF-8; ":" and "@" may stand in a path.
+   */
+  static _eventUrl(uid: string): string {
+    const name = encodeURIComponent(`${uid}.ics`).replace(/%3A/gi, ':').replace(/%40/gi, '@');
+    return `${CalendarService.collectionUrl}${name}`;
+  }
+
+  /** Stores one iCalendar object under its UID; true for 201 or 204. */
+  static async _put(uid: string, ical: string): Promise<boolean> {
+    try {
+      await CalendarService._ensureConfig();
+      const res = await httpRequest({
+        method: 'PUT',
+        url: CalendarService._eventUrl(uid),
+        headers: {
+          Authorization: CalendarService.authHeader ?? '',
+          'Content-Type': 'text/calendar; charset=utf-8',
+        },
+        body: new TextEncoder().encode(ical),
+        timeoutMs: WRITE_TIMEOUT_MS,
+      });
+      log(`PUT ${uid} ${res.status}`);
+      return res.status === 201 || res.status === 204;
+    } catch (e) {
+      log(`PUT ${uid} failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** A timed event without location. */
+  static putEvent(uid: string, summary: string, start: Date, end: Date): Promise<boolean> {
+    return CalendarService._put(uid, CalendarService._buildIcal(uid, summary, '', start, end));
+  }
+
+  /** An all-day event on the calendar date of `date`. */
+  static putAllDay(uid: string, summary: string, date: Date): Promise<boolean> {
+    return CalendarService._put(uid, CalendarService._buildAllDay(uid, summary, date));
+  }
+
+  /** Removes the event with this UID; true for 204 or 200. */
+  static async deleteEvent(uid: string): Promise<boolean> {
+    try {
+      await CalendarService._ensureConfig();
+      const res = await httpRequest({
+        method: 'DELETE',
+        url: CalendarService._eventUrl(uid),
+        headers: { Authorization: CalendarService.authHeader ?? '' },
+        timeoutMs: WRITE_TIMEOUT_MS,
+      });
+      log(`DELETE ${uid} ${res.status}`);
+      return res.status === 204 || res.status === 200;
+    } catch (e) {
+      log(`DELETE ${uid} failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * A TEXT value: backslash, semicolon and comma escaped, every line break (CR LF, a lone CR, a lone
+   * LF, and the Unicode line and paragraph separators) written as "\n", so that no text can begin a
+   * content line of its own. Other control characters are not allowed in TEXT and are left out.
+   */
+  static _escapeText(text: string): string {
+    return (
+      text
+        .replace(/[\\;,]/g, (c) => `\\${c}`)
+        .replace(/\r\n|[\r\n\u0085\u2028\u2029]/g, '\\n')
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters TEXT may not carry
+        .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+    );
+  }
+
+  /** A moment in UTC form: 20250305T050000Z (fractions of a second dropped). */
+  static _fmtUtc(d: Date): string {
+    return (
+      `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}` +
+      `T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}Z`
+    );
+  }
+
+  /** The calendar date of a value as it stands: 20250305. */
+  static fmtDate(d: Date): string {
+    return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+  }
+
+  static _head(uid: string): string[] {
+    return [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      `PRODID:${PRODID}`,
+      'BEGIN:VEVENT',
+      `UID:${CalendarService._escapeText(uid)}`,
+      `DTSTAMP:${CalendarService._fmtUtc(new Date())}`,
+    ];
+  }
+
+  /** The iCalendar text of a timed event; the LOCATION line only when there is a location. */
+  static _buildIcal(uid: string, summary: string, location: string, start: Date, end: Date): string {
+    const lines = [
+      ...CalendarService._head(uid),
+      `DTSTART:${CalendarService._fmtUtc(start)}`,
+      `DTEND:${CalendarService._fmtUtc(end)}`,
+      `SUMMARY:${CalendarService._escapeText(summary)}`,
+    ];
+    if (location !== '') lines.push(`LOCATION:${CalendarService._escapeText(location)}`);
+    lines.push(`DESCRIPTION:${DESCRIPTION}`, 'END:VEVENT', 'END:VCALENDAR');
+    return lines.map((l) => `${l}\r\n`).join('');
+  }
+
+  /** The iCalendar text of an all-day event, ending on the next calendar day. */
+  static _buildAllDay(uid: string, summary: string, date: Date): string {
+    // The next calendar day, also where a day has 23 or 25 hours.
+    const next = new Date(date.getTime());
+    next.setDate(next.getDate() + 1);
+    return [
+      ...CalendarService._head(uid),
+      `DTSTART;VALUE=DATE:${CalendarService.fmtDate(date)}`,
+      `DTEND;VALUE=DATE:${CalendarService.fmtDate(next)}`,
+      `SUMMARY:${CalendarService._escapeText(summary)}`,
+      `DESCRIPTION:${DESCRIPTION}`,
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ]
+      .map((l) => `${l}\r\n`)
+      .join('');
+  }
+
+  /** The UID of an event written by `addAll`: caller, call date and clock time or list position. */
+  static stableUid(kind: string, name: string, date: string, suffix: string): string {
+    const cleaned = name.replace(/[^\w가-힣]/g, '').slice(0, 20);
+    return `velmora-${kind}-${cleaned}-${date}-${suffix}${CalendarService.uidSuffix}`;
+  }
+
+  /** A UID from an item's content; the same in every run and on every phone. */
+  static contentUid(kind: string, title: string, extra: string): string {
+    return `velmora-${kind}-${textHash(`${title.trim()}|${extra}`)}${CalendarService.uidSuffix}`;
+  }
+
+  /**
+   * Writes the meetings (timed), and the dated deadlines and to-dos (all day) of one analysed call,
+   * one after another, and answers how many the server stored. Remembers the UID of each stored item.
+   */
+  static async addAll(result: AnalysisResult, callDate: string, callerName: string): Promise<number> {
+    const day = callDate !== '' ? callDate : localDateText(new Date());
+    const fp = StorageService._transcriptHash(result.transcript);
+    const written: WrittenItem[] = [];
+    let count = 0;
+
+    for (const m of result.meetings) {
+      try {
+        const start =
+          parseIsoDateTime(m.datetime.replace(' ', 'T'))?.date ??
+          parseIsoDateTime(m.datetime)?.date ??
+          new Date(Date.now() + HOUR_MS);
+        const end = new Date(start.getTime() + HOUR_MS);
+        const uid = CalendarService.stableUid(
+          'mtg',
+          callerName,
+          day,
+          `${pad(start.getHours())}:${pad(start.getMinutes())}`,
+        );
+        log(`meeting: ${m.title}, datetime=${m.datetime}, uid=${uid}`);
+        const summary = callerName !== '' ? `[${callerName}] ${m.title}` : m.title;
+        if (await CalendarService._put(uid, CalendarService._buildIcal(uid, summary, m.location, start, end))) {
+          count++;
+          written.push({ fp, kind: 'meeting', text: m.title, date: m.datetime, uid });
+        }
+      } catch (e) {
+        log(`meeting register failed: ${errorText(e)}`);
+      }
+    }
+
+    const allDay = async (
+      kind: 'deadline' | 'todo',
+      code: string,
+      prefix: string,
+      content: string,
+      dateText: string,
+      i: number,
+    ) => {
+      try {
+        const date = parseItemDate(dateText)?.calendarDate ?? new Date();
+        const uid = CalendarService.stableUid(code, callerName, day, String(i));
+        log(`${kind}: ${content}, ${kind === 'todo' ? 'deadline' : 'date'}=${dateText}, uid=${uid}`);
+        const summary = callerName !== '' ? `[${prefix}][${callerName}] ${content}` : `[${prefix}] ${content}`;
+        if (await CalendarService._put(uid, CalendarService._buildAllDay(uid, summary, date))) {
+          count++;
+          written.push({ fp, kind, text: content, date: dateText, uid });
+        }
+      } catch (e) {
+        log(`${kind} register failed: ${errorText(e)}`);
+      }
+    };
+    for (const [i, d] of result.deadlines.entries()) {
+      if (d.date !== '') await allDay('deadline', 'ddl', '마감', d.content, d.date, i);
+    }
+    for (const [i, t] of result.todos.entries()) {
+      if (t.deadline !== '') await allDay('todo', 'todo', '할일', t.content, t.deadline, i);
+    }
+
+    try {
+      await CalendarService._rememberWritten(fp, written);
+    } catch (e) {
+      log(`uid store failed: ${errorText(e)}`);
+    }
+    return count;
+  }
+
+  // ---- The UIDs of the copies that addAll wrote, for the calendar screen's renames and deletions.
+
+  static async _readWritten(): Promise<WrittenItem[]> {
+    const text = await platform().preferences.get(CALENDAR_UIDS_KEY);
+    if (text === null) return [];
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      return Array.isArray(parsed) ? parsed.filter(isWrittenItem) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  static _changeWritten(change: (items: WrittenItem[]) => WrittenItem[]): Promise<void> {
+    return uidWrites.run(async () => {
+      const next = change(await CalendarService._readWritten());
+      await platform().preferences.set(CALENDAR_UIDS_KEY, JSON.stringify(next));
+    });
+  }
+
+  /** Replaces what is known of one call's copies; only the calls of the last 50 analyses are kept. */
+  static _rememberWritten(fp: string, written: WrittenItem[]): Promise<void> {
+    return CalendarService._changeWritten((items) => {
+      const all = [...written, ...items.filter((w) => w.fp !== fp)];
+      const calls = [...new Set(all.map((w) => w.fp))].slice(0, HISTORY_LIMIT);
+      return all.filter((w) => calls.includes(w.fp));
+    });
+  }
+
+  /** The UID under which `addAll` wrote this item of this result, or null when it wrote none. */
+  static async uidFor(
+    result: AnalysisResult,
+    dateText: string,
+    text: string,
+    kind: HistoryItemKind,
+  ): Promise<string | null> {
+    const fp = StorageService._transcriptHash(result.transcript);
+    const hit = (await CalendarService._readWritten()).find(
+      (w) => w.fp === fp && w.kind === kind && w.text === text && w.date === dateText,
+    );
+    return hit?.uid ?? null;
+  }
+
+  /**
+   * Every UID under which `addAll` wrote an item of this kind, text and date text, in any stored
+   * result: the copies that `StorageService.deleteItem` with the same arguments stands for.
+   */
+  static async uidsForItem(dateText: string, text: string, kind: HistoryItemKind): Promise<string[]> {
+    const uids = (await CalendarService._readWritten())
+      .filter((w) => w.kind === kind && w.text === text && w.date === dateText)
+      .map((w) => w.uid);
+    return [...new Set(uids)];
+  }
+
+  /** Follows `StorageService.updateItem`: the first matching copy of each result takes the new text. */
+  static renameItemUids(dateText: string, currentText: string, newText: string, kind: HistoryItemKind): Promise<void> {
+    return CalendarService._changeWritten((items) => {
+      const renamed = new Set<string>();
+      return items.map((w) => {
+        if (renamed.has(w.fp) || w.kind !== kind || w.text !== currentText || w.date !== dateText) return w;
+        renamed.add(w.fp);
+        return { ...w, text: newText };
+      });
+    });
+  }
+
+  /** Follows `StorageService.deleteItem`: forgets every matching copy. */
+  static forgetItemUids(dateText: string, text: string, kind: HistoryItemKind): Promise<void> {
+    return CalendarService._changeWritten((items) =>
+      items.filter((w) => !(w.kind === kind && w.text === text && w.date === dateText)),
+    );
   }
 }

@@ -1,6 +1,94 @@
+import { AnalysisResult } from '../models/analysis_result';
 import { platform } from '../platform';
 
 const ONBOARDING_KEY = 'onboarding_done';
+const HISTORY_KEY = 'analysis_history';
+/** Where a history that could not be read at all is kept before the store writes a new list. */
+export const UNREADABLE_HISTORY_KEY = 'analysis_history_unreadable';
+/** Prefix of a list that was stored as one text. */
+export const LIST_MARKER = 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIGxpc3Qu!';
+export const HISTORY_LIMIT = 50;
+
+/** Item kinds that the history can rename and delete. */
+export type HistoryItemKind = 'meeting' | 'todo' | 'deadline';
+
+interface KindKeys {
+  plural: string;
+  singular: string;
+  text: string;
+  date: string;
+}
+
+/** Where each kind keeps its items, its text and its date text in a stored result. */
+export const HISTORY_KIND_KEYS: Record<HistoryItemKind, KindKeys> = {
+  meeting: { plural: 'meetings', singular: 'meeting', text: 'title', date: 'datetime' },
+  todo: { plural: 'todos', singular: 'todo', text: 'content', date: 'deadline' },
+  deadline: { plural: 'deadlines', singular: 'deadline', text: 'content', date: 'date' },
+};
+
+/**
+ * Runs operations one after another. The stores have no transactions: two read-change-write
+ * operations that overlapped would each write back the list they read and lose the other's change.
+ */
+export class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(work);
+    this._tail = result.catch(() => {});
+    return result;
+  }
+}
+
+const historyWrites = new SerialQueue();
+
+/** The 30-bit text hash written in base 36, shared by the transcript fingerprint and content UIDs. */
+export function textHash(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (h + text.charCodeAt(i)) >>> 0;
+    h = (h + ((h << 10) >>> 0)) >>> 0;
+    h = (h ^ (h >>> 6)) >>> 0;
+  }
+  h = (h + ((h << 3) >>> 0)) >>> 0;
+  h = (h ^ (h >>> 11)) >>> 0;
+  h = (h + ((h << 15) >>> 0)) >>> 0;
+  h &= 0x3fffffff;
+  if (h === 0) h = 1;
+  return h.toString(36);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text key of a stored entry: absent or null is empty text, another kind is unreadable. */
+function entryText(entry: Record<string, unknown>, key: string): string {
+  const v = entry[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new Error(`${key} is not text`);
+  return v;
+}
+
+/** The item array under the plural key, or else the singular one; none is an empty array. */
+function itemArray(entry: Record<string, unknown>, plural: string, singular: string): unknown[] {
+  let v = entry[plural];
+  if (v === undefined || v === null) v = entry[singular];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new Error(`${plural} is not a list`);
+  return v;
+}
+
+function matches(item: unknown, keys: KindKeys, text: string, dateText: string): boolean {
+  if (!isObject(item)) throw new Error('item is not an object');
+  return entryText(item, keys.text) === text && entryText(item, keys.date) === dateText;
+}
+
+interface RawHistory {
+  entries: string[];
+  /** The stored value when it could not be read at all (it is kept aside before the next write). */
+  unreadable: string | null;
+}
 
 /** Local stores of the app: the onboarding flag and the analysis history. */
 export class StorageService {
@@ -10,5 +98,141 @@ export class StorageService {
 
   static async setOnboardingDone(): Promise<void> {
     await platform().preferences.set(ONBOARDING_KEY, 'true');
+  }
+
+  /** The transcript's fingerprint: the hash of its first 200 code units, trimmed. */
+  static _transcriptHash(transcript: string): string {
+    return textHash(transcript.slice(0, 200).trim());
+  }
+
+  /** The stored entries as JSON texts, newest first. */
+  static async _getRawList(): Promise<string[]> {
+    return (await StorageService._readHistory()).entries;
+  }
+
+  // The preferences plugin reads the device's store on every call, so each read sees what other
+  // writers stored meanwhile; there is no cache to reload first.
+  static async _readHistory(): Promise<RawHistory> {
+    const stored = await platform().preferences.get(HISTORY_KEY);
+    if (stored === null) return { entries: [], unreadable: null };
+    try {
+      const text = stored.startsWith(LIST_MARKER) ? stored.slice(LIST_MARKER.length) : stored;
+      const parsed = JSON.parse(text) as unknown;
+      if (!Array.isArray(parsed)) throw new Error('not a list');
+      return { entries: parsed.map((e) => (typeof e === 'string' ? e : JSON.stringify(e))), unreadable: null };
+    } catch {
+      return { entries: [], unreadable: stored.trim() === '' ? null : stored };
+    }
+  }
+
+  static async _writeHistory(raw: RawHistory, entries: string[]): Promise<void> {
+    const prefs = platform().preferences;
+    if (raw.unreadable !== null) await prefs.set(UNREADABLE_HISTORY_KEY, raw.unreadable);
+    await prefs.set(HISTORY_KEY, JSON.stringify(entries));
+  }
+
+  /** A read-change-write of the history, never overlapping another one. */
+  static _modify(change: (entries: string[]) => string[] | null): Promise<void> {
+    return historyWrites.run(async () => {
+      const raw = await StorageService._readHistory();
+      const next = change(raw.entries);
+      if (next !== null) await StorageService._writeHistory(raw, next);
+    });
+  }
+
+  static async loadHistory(): Promise<AnalysisResult[]> {
+    const results: AnalysisResult[] = [];
+    for (const text of await StorageService._getRawList()) {
+      try {
+        const entry = JSON.parse(text) as unknown;
+        if (!isObject(entry)) continue;
+        results.push(AnalysisResult.fromJson(entry, entryText(entry, 'transcript'), entryText(entry, 'callerName')));
+      } catch {
+        // an entry that cannot be read is left out of the list and stays stored
+      }
+    }
+    return results;
+  }
+
+  static async isDuplicate(transcript: string): Promise<boolean> {
+    const hash = StorageService._transcriptHash(transcript);
+    for (const r of await StorageService.loadHistory()) {
+      if (StorageService._transcriptHash(r.transcript) === hash) return true;
+    }
+    return false;
+  }
+
+  /** Puts a result at the front of the history (at most 50 kept); a duplicate is not stored. */
+  static saveResult(result: AnalysisResult): Promise<void> {
+    const hash = StorageService._transcriptHash(result.transcript);
+    const json = JSON.stringify(result.toJson());
+    return StorageService._modify((entries) => {
+      for (const text of entries) {
+        try {
+          const entry = JSON.parse(text) as unknown;
+          if (isObject(entry) && StorageService._transcriptHash(entryText(entry, 'transcript')) === hash) return null;
+        } catch {
+          // not compared
+        }
+      }
+      return [json, ...entries].slice(0, HISTORY_LIMIT);
+    });
+  }
+
+  /** Renames the first matching item of the kind in every stored result. */
+  static updateItem(dateText: string, currentText: string, newText: string, kind: HistoryItemKind): Promise<void> {
+    const keys = HISTORY_KIND_KEYS[kind] as KindKeys | undefined;
+    return StorageService._modify((entries) =>
+      entries.map((text) => {
+        try {
+          const entry = JSON.parse(text) as unknown;
+          if (!isObject(entry)) return text;
+          if (keys) {
+            const items = [...itemArray(entry, keys.plural, keys.singular)];
+            const i = items.findIndex((item) => matches(item, keys, currentText, dateText));
+            if (i >= 0) {
+              items[i] = { ...(items[i] as Record<string, unknown>), [keys.text]: newText };
+              entry[keys.plural] = items;
+            }
+          }
+          return JSON.stringify(entry);
+        } catch {
+          return text;
+        }
+      }),
+    );
+  }
+
+  /** Removes every matching item of the kind from every stored result; a result left empty goes. */
+  static deleteItem(dateText: string, text: string, kind: HistoryItemKind): Promise<void> {
+    const keys = HISTORY_KIND_KEYS[kind] as KindKeys | undefined;
+    return StorageService._modify((entries) => {
+      const next: string[] = [];
+      for (const raw of entries) {
+        try {
+          const entry = JSON.parse(raw) as unknown;
+          if (!isObject(entry) || !keys) {
+            next.push(raw);
+            continue;
+          }
+          const items = itemArray(entry, keys.plural, keys.singular);
+          const kept = items.filter((item) => !matches(item, keys, text, dateText));
+          if (kept.length < items.length) {
+            entry[keys.plural] = kept;
+            const empty = [
+              itemArray(entry, 'meetings', 'meeting'),
+              itemArray(entry, 'todos', 'todo'),
+              itemArray(entry, 'deadlines', 'deadline'),
+              itemArray(entry, 'followups', 'followup'),
+            ].every((list) => list.length === 0);
+            if (empty) continue;
+          }
+          next.push(JSON.stringify(entry));
+        } catch {
+          next.push(raw);
+        }
+      }
+      return next;
+    });
   }
 }

@@ -1,0 +1,23 @@
+import { AnalysisResult } from '../models/analysis_result';
+import { httpRequest } from '../platform/http';
+import { config } from './config';
+import { PortalError } from './errors';
+import { aiAnswerObject, aiToken } from './whisper_service';
+
+const ANALYZE_TIMEOUT_MS = 90_000;
+
+/** Turns a transcript into an analysis result through the portal's AI analysis. */
+export class ClaudeService {
+  static async analyze(transcript: string, callerName: string): Promise<AnalysisResult> {
+    const token = await aiToken();
+    const res = await httpRequest({
+      method: 'POST',
+      url: `${config.apiBase}/ai/analyze`,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ transcript, caller_name: callerName }),
+      timeoutMs: ANALYZE_TIMEOUT_MS,
+    });
+    if (res.status !== 200) throw new PortalError(`AI analyze error ${res.status}: ${res.text}`);
+    return AnalysisResult.fromJson(aiAnswerObject(res), transcript, callerName);
+  }
+}
