@@ -3,6 +3,8 @@ import { useSyncExternalStore } from 'react';
 export interface DialogAction {
   label: string;
   value: string;
+  /** A destructive action, in red. */
+  danger?: boolean;
 }
 
 export interface DialogRequest {
@@ -71,7 +73,12 @@ export function DialogHost() {
         <p id={`dialog-${d.id}-text`}>{d.message}</p>
         <div className="dialog-actions">
           {d.actions.map((a) => (
-            <button key={a.value} type="button" onClick={() => answerDialog(a.value)}>
+            <button
+              key={a.value}
+              type="button"
+              style={a.danger ? { color: '#E53935' } : undefined}
+              onClick={() => answerDialog(a.value)}
+            >
               {a.label}
             </button>
           ))}

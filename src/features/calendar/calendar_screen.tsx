@@ -1,15 +1,421 @@
-import { useEffect } from 'react';
-import { PlaceholderPage } from '../../ui/placeholder_page';
-import type { GlobalKey } from '../../ui/screen_state';
+import { IonIcon } from '@ionic/react';
+import {
+  add,
+  calendarClearOutline,
+  chevronBack,
+  chevronForward,
+  close,
+  createOutline,
+  flag,
+  pencil,
+  pin,
+  timeOutline,
+  today,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { showDialog } from '../../ui/dialog';
+import { Modal } from '../../ui/modal';
+import { type GlobalKey, useScreenState } from '../../ui/screen_state';
+import { showErrorSnack, showSnack } from '../../ui/snack';
 import type { CalendarHandle } from '../home/home_state';
+import {
+  type _CalEvent,
+  _CalEventType,
+  _sameDay,
+  _weekdayStr,
+  CalendarScreenState,
+  EVENT_TYPES,
+  isoWeekday,
+} from './calendar_state';
+import './calendar_screen.css';
 
-/** The month calendar (built in a later step); reachable from the home screen through its key. */
-export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<CalendarHandle> }) {
+const ICONS: Record<_CalEventType, string> = {
+  [_CalEventType.meeting]: today,
+  [_CalEventType.deadline]: flag,
+  [_CalEventType.todo]: pin,
+  [_CalEventType.manual]: createOutline,
+};
+const BLACK87 = 'rgba(0, 0, 0, 0.87)';
+const two = (n: number) => String(n).padStart(2, '0');
+
+function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }) {
+  const year = month.getFullYear();
+  const m = month.getMonth();
+  const lastDay = new Date(year, m + 1, 0).getDate();
+  const blanks = isoWeekday(new Date(year, m, 1)) % 7;
+  const types = cal._daysWithEventTypes(year, m + 1);
+  const now = new Date();
+  const selected = cal.state.selectedDay;
+  const cells = [];
+  for (let i = 0; i < blanks; i++) cells.push(<span key={`b${i}`} />);
+  for (let d = 1; d <= lastDay; d++) {
+    const date = new Date(year, m, d);
+    const isSelected = _sameDay(date, selected);
+    const isToday = _sameDay(date, now);
+    let color = cal.holidayName(date) !== null || date.getDay() === 0 ? '#E53935' : BLACK87;
+    if (date.getDay() === 6) color = '#1E2D4E';
+    if (isSelected) color = '#fff';
+    const dayTypes = (types.get(d) ?? []).slice(0, 3);
+    cells.push(
+      <button
+        type="button"
+        key={d}
+        className={`cal-cell${isSelected ? ' selected' : isToday ? ' today' : ''}`}
+        aria-label={`${m + 1}월 ${d}일`}
+        aria-pressed={isSelected}
+        onClick={() => cal.selectDay(date)}
+      >
+        <span className="cal-num" style={{ color }}>
+          {d}
+        </span>
+        <span className="cal-dots" aria-hidden="true">
+          {dayTypes.map((t) => (
+            <i key={t} style={{ background: isSelected ? '#fff' : EVENT_TYPES[t].color }} />
+          ))}
+        </span>
+      </button>,
+    );
+  }
+  return <div className="cal-grid">{cells}</div>;
+}
+
+function _EventListTile({ event, onTap }: { event: _CalEvent; onTap: () => void }) {
+  const t = EVENT_TYPES[event.type];
+  return (
+    <button type="button" className="cal-tile" onClick={onTap}>
+      <span className="cal-bar" style={{ background: t.color }} />
+      <IonIcon icon={ICONS[event.type]} style={{ color: t.color }} aria-hidden="true" />
+      <span className="cal-tile-text">
+        <div className="cal-tile-title">{event.title}</div>
+        {event.subtitle !== '' && <div className="cal-tile-sub">{event.subtitle}</div>}
+      </span>
+      <span className="cal-chip" style={{ color: t.color, background: `${t.color}1F` }}>
+        {t.label}
+      </span>
+    </button>
+  );
+}
+
+function AddEventDialog({ cal, open, onClose }: { cal: CalendarScreenState; open: boolean; onClose: () => void }) {
+  const [title, setTitle] = useState('');
+  const [time, setTime] = useState<{ hour: number; minute: number } | null>(null);
+  const [toCalendar, setToCalendar] = useState(true);
+  const timeInput = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    calendarKey.current = { _loadHistory: () => {} };
+    if (open) {
+      setTitle('');
+      setTime(null);
+      setToCalendar(true);
+    }
+  }, [open]);
+  const day = cal.state.selectedDay ?? new Date();
+  const openPicker = () => {
+    const input = timeInput.current;
+    if (!input) return;
+    const now = new Date();
+    input.value = time ? `${two(time.hour)}:${two(time.minute)}` : `${two(now.getHours())}:${two(now.getMinutes())}`;
+    if (typeof input.showPicker === 'function') input.showPicker();
+    else input.click();
+  };
+  return (
+    <Modal open={open} onClose={onClose} label="일정 추가">
+      <div className="cal-form">
+        <h2>일정 추가</h2>
+        <div className="cal-form-day">
+          {`${day.getFullYear()}. ${day.getMonth() + 1}. ${day.getDate()} (${_weekdayStr(isoWeekday(day))})`}
+        </div>
+        <textarea
+          aria-label="일정 제목"
+          placeholder="일정 제목"
+          rows={3}
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this title
+          autoFocus
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+        />
+        <div className="cal-time">
+          <label>
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <button type="button" className="link-button" onClick={openPicker}>
+              {time ? `${two(time.hour)}:${two(time.minute)}` : '시간 선택 (선택사항)'}
+            </button>
+          </label>
+          {time && (
+            <button
+              type="button"
+              className="icon-button"
+              style={{ width: 28, height: 28, fontSize: 16 }}
+              aria-label="시간 지우기"
+              onClick={() => setTime(null)}
+            >
+              <IonIcon icon={close} />
+            </button>
+          )}
+          <input
+            ref={timeInput}
+            type="time"
+            aria-label="시간"
+            onChange={(e) => {
+              const [h, m] = e.target.value.split(':').map(Number);
+              if (Number.isFinite(h) && Number.isFinite(m)) setTime({ hour: h, minute: m });
+            }}
+          />
+        </div>
+        <label className="cal-check">
+          <input type="checkbox" checked={toCalendar} onChange={(e) => setToCalendar(e.target.checked)} />
+          시놀로지 캘린더에도 등록
+        </label>
+        <div className="cal-form-actions">
+          <button type="button" onClick={onClose}>
+            취소
+          </button>
+          <button
+            type="button"
+            className="primary"
+            onClick={() => {
+              if (title.trim() === '') return;
+              onClose();
+              void cal.addManualEvent(title, day, time, toCalendar);
+            }}
+          >
+            추가
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+function EditEventDialog({
+  cal,
+  event,
+  onClose,
+}: {
+  cal: CalendarScreenState;
+  event: _CalEvent | null;
+  onClose: () => void;
+}) {
+  const [title, setTitle] = useState('');
+  useEffect(() => setTitle(event?.title ?? ''), [event]);
+  if (!event) return null;
+  const t = EVENT_TYPES[event.type];
+  return (
+    <Modal open onClose={onClose} label="일정 수정">
+      <div className="cal-form">
+        <h2>일정 수정</h2>
+        <div className="cal-edit-box" style={{ background: `${t.color}1A`, color: t.color }}>
+          <IonIcon icon={ICONS[event.type]} aria-hidden="true" />
+          <strong>{t.label}</strong>
+          {event.subtitle !== '' && <span style={{ color: '#616161' }}>{event.subtitle}</span>}
+        </div>
+        <label className="cal-edit-field">
+          <span>제목</span>
+          <input type="text" aria-label="제목" value={title} onChange={(e) => setTitle(e.target.value)} />
+        </label>
+        <div className="cal-form-actions">
+          <button type="button" onClick={onClose}>
+            취소
+          </button>
+          <button
+            type="button"
+            className="primary"
+            onClick={() => {
+              const next = title.trim();
+              if (next === '' || next === event.title) return;
+              onClose();
+              void cal.renameEvent(event, next);
+            }}
+          >
+            저장
+          </button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+/** The month calendar ("Today"). */
+export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<CalendarHandle> }) {
+  const cal = useScreenState(() => new CalendarScreenState());
+  const [adding, setAdding] = useState(false);
+  const [sheetEvent, setSheetEvent] = useState<_CalEvent | null>(null);
+  const [editing, setEditing] = useState<_CalEvent | null>(null);
+  const [slide, setSlide] = useState<{ dir: -1 | 0 | 1; animating: boolean }>({ dir: 0, animating: false });
+  const touchX = useRef<number | null>(null);
+
+  useEffect(() => {
+    cal.snack = (text, error) => (error ? showErrorSnack(text) : showSnack(text, { durationMs: 2000 }));
+    calendarKey.current = cal;
     return () => {
-      calendarKey.current = null;
+      if (calendarKey.current === cal) calendarKey.current = null;
     };
-  }, [calendarKey]);
-  return <PlaceholderPage title="Today" />;
+  }, [cal, calendarKey]);
+
+  const page = cal.state.currentPage;
+  const goTo = (target: number) => {
+    if (target === page || slide.animating) return;
+    const dir = target > page ? 1 : -1;
+    setSlide({ dir, animating: true });
+    setTimeout(() => {
+      cal.setPage(target);
+      setSlide({ dir: 0, animating: false });
+    }, 300);
+  };
+  const goToToday = () => {
+    const now = new Date();
+    const base = cal._baseMonth;
+    const target = (now.getFullYear() - base.getFullYear()) * 12 + now.getMonth() - base.getMonth() + 1000;
+    goTo(target);
+    cal._goToToday(now);
+  };
+
+  const focused = cal._focusedMonth;
+  const selected = cal.state.selectedDay;
+  const events = cal._eventsOnDay(selected);
+  const holiday = cal.holidayName(selected);
+
+  const confirmDelete = async (event: _CalEvent) => {
+    const answer = await showDialog({
+      title: '일정 삭제',
+      message: `'${event.title}' 일정을 삭제하시겠습니까?\n캘린더에서도 삭제됩니다.`,
+      actions: [
+        { label: '취소', value: 'cancel' },
+        { label: '삭제', value: 'delete', danger: true },
+      ],
+    });
+    if (answer === 'delete') await cal.deleteEvent(event);
+  };
+
+  return (
+    <div className="cal">
+      <div className="cal-head">
+        <button type="button" className="icon-button" aria-label="이전 달" onClick={() => goTo(page - 1)}>
+          <IonIcon icon={chevronBack} />
+        </button>
+        <h2>{`${focused.getFullYear()}년 ${focused.getMonth() + 1}월`}</h2>
+        <button type="button" className="icon-button" aria-label="다음 달" onClick={() => goTo(page + 1)}>
+          <IonIcon icon={chevronForward} />
+        </button>
+        <button type="button" className="cal-today" onClick={goToToday}>
+          오늘
+        </button>
+      </div>
+      <div className="cal-weekdays" aria-hidden="true">
+        {['일', '월', '화', '수', '목', '금', '토'].map((d) => (
+          <span key={d}>{d}</span>
+        ))}
+      </div>
+      <div
+        className="cal-pager"
+        onTouchStart={(e) => {
+          touchX.current = e.touches[0]?.clientX ?? null;
+        }}
+        onTouchEnd={(e) => {
+          const start = touchX.current;
+          touchX.current = null;
+          const end = e.changedTouches[0]?.clientX;
+          if (start === null || end === undefined || Math.abs(end - start) < 50) return;
+          goTo(end < start ? page + 1 : page - 1);
+        }}
+      >
+        <div
+          className={`cal-track${slide.animating ? ' animating' : ''}`}
+          style={{ transform: `translateX(${-33.3333 * (1 + slide.dir)}%)` }}
+        >
+          <_CalendarGrid cal={cal} month={cal._monthForPage(page - 1)} />
+          <_CalendarGrid cal={cal} month={focused} />
+          <_CalendarGrid cal={cal} month={cal._monthForPage(page + 1)} />
+        </div>
+      </div>
+      <div className="cal-daybar">
+        <strong>{`${selected.getMonth() + 1}/${selected.getDate()} (${_weekdayStr(isoWeekday(selected))})`}</strong>
+        {holiday && (
+          <span className="cal-badge" style={{ background: '#E53935' }}>
+            {holiday}
+          </span>
+        )}
+        {events.length > 0 && (
+          <span className="cal-badge" style={{ background: '#1E2D4E' }} title={`일정 ${events.length}건`}>
+            {events.length}
+          </span>
+        )}
+        <button type="button" className="cal-add" onClick={() => setAdding(true)}>
+          <IonIcon icon={add} aria-hidden="true" />
+          일정 추가
+        </button>
+      </div>
+      <ul className="cal-list" aria-label="일정 목록">
+        {events.length === 0 ? (
+          <li className="cal-empty">
+            <IonIcon icon={calendarClearOutline} aria-hidden="true" />
+            {holiday ? `${holiday}\n등록된 일정 없음` : '등록된 일정 없음'}
+          </li>
+        ) : (
+          events.map((e, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt on every redraw, duplicates included
+            <li key={i}>
+              <_EventListTile event={e} onTap={() => setSheetEvent(e)} />
+            </li>
+          ))
+        )}
+      </ul>
+      <button type="button" className="cal-fab" aria-label="일정 추가하기" onClick={() => setAdding(true)}>
+        <IonIcon icon={add} />
+      </button>
+      <AddEventDialog cal={cal} open={adding} onClose={() => setAdding(false)} />
+      <EditEventDialog cal={cal} event={editing} onClose={() => setEditing(null)} />
+      <Modal open={sheetEvent !== null} onClose={() => setSheetEvent(null)} label="일정 작업" sheet>
+        {sheetEvent && (
+          <>
+            <div className="cal-sheet-head">
+              <span className="cal-bar" style={{ background: EVENT_TYPES[sheetEvent.type].color, height: 40 }} />
+              <IonIcon
+                icon={ICONS[sheetEvent.type]}
+                style={{ color: EVENT_TYPES[sheetEvent.type].color, fontSize: 22 }}
+              />
+              <span className="cal-tile-text">
+                <div className="cal-tile-title">{sheetEvent.title}</div>
+                {sheetEvent.subtitle !== '' && <div className="cal-tile-sub">{sheetEvent.subtitle}</div>}
+              </span>
+              <span
+                className="cal-chip"
+                style={{
+                  color: EVENT_TYPES[sheetEvent.type].color,
+                  background: `${EVENT_TYPES[sheetEvent.type].color}1F`,
+                }}
+              >
+                {EVENT_TYPES[sheetEvent.type].label}
+              </span>
+            </div>
+            <div className="cal-sheet-actions">
+              <button
+                type="button"
+                style={{ border: '1.5px solid #1E2D4E', color: '#1E2D4E' }}
+                onClick={() => {
+                  setEditing(sheetEvent);
+                  setSheetEvent(null);
+                }}
+              >
+                <IonIcon icon={pencil} aria-hidden="true" />
+                수정
+              </button>
+              <button
+                type="button"
+                style={{ border: '1.5px solid #E53935', color: '#E53935' }}
+                onClick={() => {
+                  const e = sheetEvent;
+                  setSheetEvent(null);
+                  void confirmDelete(e);
+                }}
+              >
+                <IonIcon icon={trashOutline} aria-hidden="true" />
+                삭제
+              </button>
+            </div>
+          </>
+        )}
+      </Modal>
+    </div>
+  );
 }

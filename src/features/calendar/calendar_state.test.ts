@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CalendarService } from '../../core/calendar_service';
+import { StorageService } from '../../core/storage_service';
+import { AnalysisResult } from '../../models/analysis_result';
+import { setPlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
+import { _CalEventType, CalendarScreenState } from './calendar_state';
+
+beforeEach(() => setPlatform(createMemoryPlatform().platform));
+
+const result = new AnalysisResult({
+  callerName: '홍길동',
+  transcript: 't1',
+  meetings: [
+    { title: '현장 회의', datetime: '2025-03-05 14:00', location: '현장사무소' },
+    { title: '날짜만', datetime: '2025-03-05', location: '' },
+    { title: '모름', datetime: '내일 오후', location: '' },
+  ],
+  deadlines: [{ content: '견적서', date: '2025-03-05' }],
+  todos: [{ content: '도면 송부', deadline: '2025-03-04' }],
+});
+
+function mountWith(results: AnalysisResult[], now = new Date(2025, 2, 5, 9, 0)) {
+  const cal = new CalendarScreenState(now);
+  cal.mounted = true;
+  cal.setState({ results });
+  return cal;
+}
+
+describe('calendar screen state', () => {
+  it('pages months across years from the base month', () => {
+    const cal = new CalendarScreenState(new Date(2025, 10, 20));
+    expect(cal._monthForPage(1014)).toEqual(new Date(2027, 0, 1));
+    expect(cal._monthForPage(1002)).toEqual(new Date(2026, 0, 1));
+    expect(cal._monthForPage(999)).toEqual(new Date(2025, 9, 1));
+  });
+
+  it('collects the types of a day in order of first appearance, and the day list in screen order', async () => {
+    const cal = mountWith([result]);
+    await cal.addManualEvent('직접', new Date(2025, 2, 5), null, false);
+    expect(cal._daysWithEventTypes(2025, 3).get(5)).toEqual([
+      _CalEventType.meeting,
+      _CalEventType.deadline,
+      _CalEventType.manual,
+    ]);
+    expect(cal._daysWithEventTypes(2025, 3).get(4)).toEqual([_CalEventType.todo]);
+    const events = cal._eventsOnDay(new Date(2025, 2, 5));
+    expect(events.map((e) => [e.title, e.subtitle])).toEqual([
+      ['현장 회의', '홍길동  14:00  현장사무소'],
+      ['날짜만', '홍길동'],
+      ['견적서', '홍길동  2025-03-05'],
+      ['직접', ''],
+    ]);
+  });
+
+  it('a blank title adds nothing', async () => {
+    const cal = mountWith([]);
+    await cal.addManualEvent('   ', new Date(), null, true);
+    expect(cal.state.manualEvents).toEqual([]);
+  });
+
+  it('a hand-entered event keeps its UID: rename rewrites it, delete removes it', async () => {
+    const cal = mountWith([]);
+    const put = vi.spyOn(CalendarService, 'putEvent').mockResolvedValue(true);
+    const del = vi.spyOn(CalendarService, 'deleteEvent').mockResolvedValue(true);
+    const snacks: string[] = [];
+    cal.snack = (t) => snacks.push(t);
+    await cal.addManualEvent('안전 점검', new Date(2025, 2, 6), { hour: 9, minute: 30 }, true);
+    const uid = put.mock.calls[0][0];
+    expect(uid).toMatch(/^velmora-manual-\d+/);
+    expect(put.mock.calls[0].slice(1)).toEqual([
+      '안전 점검',
+      new Date(2025, 2, 6, 9, 30),
+      new Date(2025, 2, 6, 10, 30),
+    ]);
+    const [event] = cal._eventsOnDay(new Date(2025, 2, 6));
+    expect(event.subtitle).toBe('09:30');
+    await cal.renameEvent(event, '안전 점검 (변경)');
+    expect(put.mock.calls[1][0]).toBe(uid);
+    await cal.deleteEvent(cal._eventsOnDay(new Date(2025, 2, 6))[0]);
+    expect(del).toHaveBeenCalledWith(uid);
+    expect(snacks).toEqual(['캘린더에 등록되었습니다', '일정이 수정되었습니다', '일정이 삭제되었습니다']);
+  });
+
+  it('renaming an analysis item removes the copy the analysis wrote and writes the renamed one', async () => {
+    await StorageService.saveResult(result);
+    const cal = mountWith(await StorageService.loadHistory());
+    vi.spyOn(CalendarService, 'uidsForItem').mockResolvedValue(['velmora-mtg-홍길동-2025-03-04-14:00@x']);
+    const del = vi.spyOn(CalendarService, 'deleteEvent').mockResolvedValue(true);
+    const put = vi.spyOn(CalendarService, 'putEvent').mockResolvedValue(true);
+    const [meeting] = cal._eventsOnDay(new Date(2025, 2, 5));
+    await cal.renameEvent(meeting, '현장 회의 (연기)');
+    expect(del.mock.calls.map((c) => c[0])).toEqual([
+      'velmora-mtg-홍길동-2025-03-04-14:00@x',
+      CalendarService.contentUid('mtg', '현장 회의', '2025-03-05 14:00'),
+    ]);
+    expect(put.mock.calls[0][0]).toBe(CalendarService.contentUid('mtg', '현장 회의 (연기)', '2025-03-05 14:00'));
+    expect(cal._eventsOnDay(new Date(2025, 2, 5))[0].title).toBe('현장 회의 (연기)');
+  });
+
+  it('deleting an analysis item removes it from the history and its calendar copies', async () => {
+    await StorageService.saveResult(result);
+    const cal = mountWith(await StorageService.loadHistory());
+    vi.spyOn(CalendarService, 'uidsForItem').mockResolvedValue([]);
+    const del = vi.spyOn(CalendarService, 'deleteEvent').mockResolvedValue(false);
+    const [todo] = cal._eventsOnDay(new Date(2025, 2, 4));
+    await cal.deleteEvent(todo);
+    expect(del).toHaveBeenCalledWith(CalendarService.contentUid('todo', '도면 송부', '2025-03-04'));
+    expect(cal._eventsOnDay(new Date(2025, 2, 4))).toEqual([]);
+  });
+});
