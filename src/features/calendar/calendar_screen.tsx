@@ -17,7 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../ui/dialog';
 import { Modal } from '../../ui/modal';
 import { type GlobalKey, useScreenState } from '../../ui/screen_state';
-import { showErrorSnack, showSnack } from '../../ui/snack';
+import { SNACK_RED, showSnack } from '../../ui/snack';
 import type { CalendarHandle } from '../home/home_state';
 import {
   type _CalEvent,
@@ -245,7 +245,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
   const touchX = useRef<number | null>(null);
 
   useEffect(() => {
-    cal.snack = (text, error) => (error ? showErrorSnack(text) : showSnack(text, { durationMs: 2000 }));
+    cal.snack = (text, error) => showSnack(text, { durationMs: 2000, background: error ? SNACK_RED : undefined });
     calendarKey.current = cal;
     return () => {
       if (calendarKey.current === cal) calendarKey.current = null;
