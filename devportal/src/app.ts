@@ -7,6 +7,8 @@ import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { caldavConfigRoutes } from './routes/caldav-config';
 import { healthRoutes } from './routes/health';
+import { managementRoutes } from './routes/management';
+import { projectRoutes } from './routes/projects';
 import { seedDemoCompany } from './seed';
 import { isValidVersion, updateAppSettings } from './settings';
 import { DEFAULT_LOGIN_THROTTLE } from './throttle';
@@ -60,6 +62,8 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   app.register(authRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(appRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(adminRoutes, { prefix: `${API_PREFIX}/admin` });
+  app.register(managementRoutes, { prefix: API_PREFIX });
+  app.register(projectRoutes, { prefix: API_PREFIX });
 
   return finish(app, db, owned);
 }

@@ -1,6 +1,7 @@
 import type { Role } from './accounts';
 import type { Db } from './db';
 import { hashPassword } from './security';
+import { seedManagement } from './seed_management';
 
 // 벨모라건설: a mid-sized general contractor. Every account's password is the demo password.
 export const DEPARTMENTS = ['경영지원팀', '공무팀', '공사팀', '설계팀', '안전관리팀', '영업팀'] as const;
@@ -110,6 +111,7 @@ export async function seedDemoCompany(db: Db, demoPassword: string): Promise<boo
         JSON.stringify(person.permissions),
       );
     });
+    seedManagement(db);
     return true;
   })();
 }

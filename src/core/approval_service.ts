@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { decodeUtf8, type HttpResponse, httpRequest } from '../platform/http';
+import { decodeUtf8, type HttpResponse, httpRequest, httpUpload } from '../platform/http';
 import { APP_VERSION, config } from './config';
 import { PortalError } from './errors';
 
@@ -191,4 +191,252 @@ export class ApprovalService {
       // usage reporting never reaches the user
     }
   }
+
+  // ---- electronic approval ----
+
+  /** Documents drafted by `employeeId`. */
+  static async getMyDocs(employeeId: number): Promise<JsonObject[]> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/docs?author_id=${employeeId}`);
+    return expectObjectList(res, 200);
+  }
+
+  /** Documents waiting for `employeeId`'s approval. */
+  static async getPendingApprovals(employeeId: number): Promise<JsonObject[]> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/approvals/pending?approver_id=${employeeId}`);
+    return expectObjectList(res, 200);
+  }
+
+  /** One document: {"doc", "approval_lines", "attachments"}. */
+  static async getDoc(docId: number): Promise<JsonObject> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/docs/${docId}`);
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+    return parseJsonObject(res);
+  }
+
+  static async getComments(docId: number): Promise<JsonObject[]> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/docs/${docId}/comments`);
+    return expectObjectList(res, 200);
+  }
+
+  /**
+   * The registered signature image of `employeeId`, or null. Only a failed request (network,
+   * time limit) raises; any answer that does not carry a signature text means "none".
+   */
+  static async getSignature(employeeId: number): Promise<string | null> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/employees/${employeeId}/signature`);
+    if (res.status !== 200) return null;
+    try {
+      const signature = parseJsonObject(res)['signature'];
+      return typeof signature === 'string' ? signature : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Approves or rejects as the approver of the current step; `comment` is sent also when empty. */
+  static async actionDoc(docId: number, employeeId: number, action: string, comment: string): Promise<void> {
+    const res = await ApprovalService._authPost(
+      `${config.apiBase}/docs/${docId}/action?approver_id=${employeeId}`,
+      JSON.stringify({ action, comment }),
+    );
+    expectStatus(res, 200);
+  }
+
+  /** Writes a comment as the session's employee; `parentId` makes it a reply. */
+  static async postComment(docId: number, content: string, parentId?: number | null): Promise<void> {
+    const authorId = await ApprovalService.getEmployeeId();
+    const body: JsonObject = { content };
+    if (parentId !== undefined && parentId !== null) body['parent_id'] = parentId;
+    const res = await ApprovalService._authPost(
+      `${config.apiBase}/docs/${docId}/comments?author_id=${authorId}`,
+      JSON.stringify(body),
+    );
+    expectStatus(res, 201);
+  }
+
+  static async deleteDoc(docId: number): Promise<void> {
+    expectStatus(await ApprovalService._authDelete(`${config.apiBase}/docs/${docId}`), 200);
+  }
+
+  static async cancelDoc(docId: number, employeeId: number): Promise<void> {
+    expectStatus(await ApprovalService._authPut(`${config.apiBase}/docs/${docId}/cancel?author_id=${employeeId}`), 200);
+  }
+
+  /** Candidates for an approval line. */
+  static async getEmployees(): Promise<JsonObject[]> {
+    return expectObjectList(await ApprovalService._authGet(`${config.apiBase}/employees`), 200);
+  }
+
+  /**
+   * Drafts a document and answers its id. `requestKey`, when given, lets the portal recognise a
+   * repeated submission of the same draft (an answer lost on the way) and answer the first document.
+   */
+  static async createDoc(
+    approvalLine: { approver_id: number; step: number }[],
+    authorId: number,
+    category: string,
+    content: string,
+    docType: string,
+    title: string,
+    requestKey?: string,
+  ): Promise<number> {
+    const key = requestKey ? `&request_key=${percentEncode(requestKey)}` : '';
+    const body = {
+      category,
+      doc_type: docType,
+      title,
+      content,
+      approval_line: approvalLine.map((l) => ({ approver_id: l.approver_id, step: l.step })),
+    };
+    const res = await ApprovalService._authPost(
+      `${config.apiBase}/docs?author_id=${authorId}${key}`,
+      JSON.stringify(body),
+    );
+    if (res.status !== 201) throw new PortalError(ApprovalService._err(res.text));
+    const docId = parseJsonObject(res)['doc_id'];
+    if (typeof docId !== 'number' || !Number.isInteger(docId)) {
+      throw new PortalError('서버 응답 형식이 올바르지 않습니다.');
+    }
+    return docId;
+  }
+
+  /**
+   * Uploads one local file as an attachment: multipart with only the authorisation header, no time
+   * limit; the file name is the last segment of the path. `requestKey` as for `createDoc`.
+   */
+  static async uploadAttachment(docId: number, path: string, requestKey?: string): Promise<void> {
+    const token = (await platform().secureStore.get(SecureKeys.token)) ?? '';
+    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    let data: Uint8Array;
+    try {
+      data = await platform().files.read(path);
+    } catch {
+      throw new AttachmentReadError(`첨부파일을 읽을 수 없습니다: ${fileName}`);
+    }
+    const key = requestKey ? `?request_key=${percentEncode(requestKey)}` : '';
+    const res = await httpUpload({
+      url: `${config.apiBase}/docs/${docId}/attachments${key}`,
+      headers: { Authorization: `Bearer ${token}` },
+      file: { field: 'file', fileName, contentType: 'application/octet-stream', data },
+    });
+    if (res.status === 401) await ApprovalService._onUnauthorized();
+    if (res.status !== 201) throw new PortalError(ApprovalService._err(res.text));
+  }
+
+  /** Registers a file on the company NAS by its path. */
+  static async attachNasPath(docId: number, path: string, filename: string): Promise<void> {
+    const res = await ApprovalService._authPost(
+      `${config.apiBase}/docs/${docId}/nas-attachment?nas_path=${percentEncode(path)}&filename=${percentEncode(filename)}`,
+    );
+    expectStatus(res, 201);
+  }
+
+  /** Files a leave request of document `docId` with the leave register. */
+  static async requestLeave(
+    docId: number,
+    employeeId: number,
+    leaveType: string,
+    startDate: string,
+    endDate: string,
+    days: number,
+    reason: string,
+  ): Promise<void> {
+    const res = await ApprovalService._authPost(
+      `${config.apiBase}/leave/request?employee_id=${employeeId}`,
+      JSON.stringify({
+        leave_type: leaveType,
+        start_date: startDate,
+        end_date: endDate,
+        days,
+        reason,
+        doc_id: docId,
+      }),
+    );
+    expectStatus(res, 201);
+  }
+
+  // ---- management support ----
+
+  /** Sales and purchase invoices of `month` (YYYY-MM) with the month's totals. */
+  static async getSalesSummary(month: string): Promise<JsonObject> {
+    const res = await ApprovalService._authGet(
+      `${config.apiBase}/daou/app-sales-summary?month=${percentEncode(month)}`,
+    );
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+    return parseJsonObject(res);
+  }
+
+  /** Projects an invoice can be assigned to: [{"id", "name"}]. */
+  static async getProjects(): Promise<Json[]> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/projects`);
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+    const value = parseJsonBody(res);
+    if (!Array.isArray(value)) throw new PortalError('서버 응답 형식이 올바르지 않습니다.');
+    return value;
+  }
+
+  /** Assigns an invoice to a project; project 0 with an empty name removes the assignment. */
+  static async saveInvoiceMapping(
+    daouId: string,
+    daouType: 'sales' | 'purchase',
+    projectId: number,
+    projectName: string,
+  ): Promise<void> {
+    const res = await ApprovalService._authPut(
+      `${config.apiBase}/invoice/mapping`,
+      JSON.stringify({ daou_id: daouId, daou_type: daouType, project_id: projectId, project_name: projectName }),
+    );
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+  }
+
+  /** Bank deposits and withdrawals of `month`; 403 means the session lacks the finance permission. */
+  static async getFinanceSummary(month: string): Promise<JsonObject> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/finance/app-summary?month=${percentEncode(month)}`);
+    if (res.status === 403) throw new PortalError('금융 조회 권한이 없습니다.');
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+    return parseJsonObject(res);
+  }
+
+  /** Payslips of one month: {"mode": "own" | "all", "items": [...]}. */
+  static async getPayrollApp(year: number, month: number): Promise<JsonObject> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/payroll/app?year=${year}&month=${month}`);
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+    return parseJsonObject(res);
+  }
+}
+
+/** A local file of an upload could not be read; its text form is the message alone. */
+export class AttachmentReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AttachmentReadError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * Percent-encoding of a query value: the UTF-8 bytes, with letters, digits and - _ . ! ~ * ' ( )
+ * kept and every other byte as %XX. A lone surrogate is sent as U+FFFD instead of failing.
+ */
+export function percentEncode(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-_.!~*'()]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function expectStatus(res: HttpResponse, status: number): void {
+  if (res.status !== status) throw new PortalError(ApprovalService._err(res.text));
+}
+
+/** A success answer that must be a JSON array; entries that are not objects are left out. */
+function expectObjectList(res: HttpResponse, status: number): JsonObject[] {
+  expectStatus(res, status);
+  const value = parseJsonBody(res);
+  if (!Array.isArray(value)) throw new PortalError('서버 응답 형식이 올바르지 않습니다.');
+  return value.filter(isJsonObject);
 }

@@ -10,9 +10,9 @@ export function Modal(props: {
 }) {
   if (!props.open) return null;
   return (
-    <div className={`modal-scrim${props.sheet ? ' sheet' : ''}`} onClick={props.onClose}>
+    <div className={`app-modal-scrim${props.sheet ? ' sheet' : ''}`} onClick={props.onClose}>
       <div
-        className={props.sheet ? 'modal-sheet' : 'modal-card'}
+        className={props.sheet ? 'app-sheet' : 'app-dialog-card'}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}

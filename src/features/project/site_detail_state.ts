@@ -1,0 +1,172 @@
+import { ScreenState } from '../../ui/screen_state';
+import type { BillingModel } from './models/billing_model';
+import type { SiteModel } from './models/site_model';
+import type { SubBillingModel } from './models/sub_billing_model';
+import type { SubcontractorModel } from './models/subcontractor_model';
+import type { UnitCostModel } from './models/unit_cost_model';
+import { ProjectService } from './project_service';
+
+export const DETAIL_TABS = ['원청기성', '외주기성', '외주선정', '단가'] as const;
+
+export interface SiteDetailFields {
+  /** Selected tab (the tab controller's index). */
+  tab: number;
+  _billings: BillingModel[];
+  _subBillings: SubBillingModel[];
+  _subcontractors: SubcontractorModel[];
+  _unitCosts: UnitCostModel[];
+  _billingsLoading: boolean;
+  _subBillingsLoading: boolean;
+  _subcontractorsLoading: boolean;
+  _unitCostsLoading: boolean;
+  _partners: string[];
+  _selectedPartner: string | null;
+  _workTypes: string[];
+  _selectedWorkType: string;
+}
+
+/** Distinct values in order of first appearance. */
+function distinct(values: Iterable<string>): string[] {
+  return [...new Set(values)];
+}
+
+export interface StatusLook {
+  label: string;
+  color: string;
+}
+
+const GREEN = '#4CAF50';
+const ORANGE = '#FF9800';
+const GREY = '#9E9E9E';
+const BLUE = '#2196F3';
+
+/** Status words of the three tables with a status column; any other word gives the last entry. */
+const STATUS_TABLES: Record<'billing' | 'subBilling' | 'subcontractor', [string | null, StatusLook][]> = {
+  billing: [
+    ['confirmed', { label: '확정', color: GREEN }],
+    ['claimed', { label: '청구', color: ORANGE }],
+    [null, { label: '초안', color: GREY }],
+  ],
+  subBilling: [
+    ['confirmed', { label: '확정', color: GREEN }],
+    ['paid', { label: '지급', color: BLUE }],
+    ['reviewing', { label: '검토', color: ORANGE }],
+    [null, { label: '대기', color: GREY }],
+  ],
+  subcontractor: [
+    ['confirmed', { label: '확정', color: GREEN }],
+    [null, { label: '대기', color: GREY }],
+  ],
+};
+
+export function statusLook(table: keyof typeof STATUS_TABLES, word: string): StatusLook {
+  const rows = STATUS_TABLES[table];
+  return (rows.find(([w]) => w === word) ?? rows[rows.length - 1])[1];
+}
+
+/** 누계, 잔여 and 진행률 of the billing tab: only confirmed rounds count, at their confirmed amount. */
+export function billingSummary(billings: readonly BillingModel[], contractAmount: number) {
+  const sum = billings
+    .filter((b) => b.status === 'confirmed')
+    .reduce((total, b) => total + (b.confirmedAmount ?? b.claimAmount), 0);
+  const percent = contractAmount < 1 ? 0 : (sum / contractAmount) * 100;
+  return { sum, remaining: contractAmount - sum, percent };
+}
+
+/** `SiteDetailScreen`: the four read-only lists of one site. */
+export class SiteDetailState extends ScreenState<SiteDetailFields> {
+  /** Completes when all four loaders have finished (tests wait on it). */
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor(readonly site: SiteModel) {
+    super({
+      tab: 0,
+      _billings: [],
+      _subBillings: [],
+      _subcontractors: [],
+      _unitCosts: [],
+      _billingsLoading: true,
+      _subBillingsLoading: true,
+      _subcontractorsLoading: true,
+      _unitCostsLoading: true,
+      _partners: [],
+      _selectedPartner: null,
+      _workTypes: [],
+      _selectedWorkType: '',
+    });
+  }
+
+  protected override initState(): void {
+    this.loaded = this._loadAll();
+  }
+
+  async _loadAll(): Promise<void> {
+    await Promise.all([
+      this._loader(
+        '_billingsLoading',
+        () => ProjectService.getBillings(this.site.id),
+        (list) => ({ _billings: list }),
+      ),
+      this._loader(
+        '_subBillingsLoading',
+        () => ProjectService.getSubBillings(this.site.id),
+        (list) => {
+          const partners = distinct(list.map((b) => b.partnerName ?? '').filter((n) => n !== ''));
+          return { _subBillings: list, _partners: partners, _selectedPartner: partners[0] ?? null };
+        },
+      ),
+      this._loader(
+        '_subcontractorsLoading',
+        () => ProjectService.getSubcontractors(this.site.id),
+        (list) => ({ _subcontractors: list }),
+      ),
+      this._loader(
+        '_unitCostsLoading',
+        () => ProjectService.getUnitCosts(this.site.id),
+        (list) => {
+          const workTypes = distinct(list.map((u) => u.workType));
+          return { _unitCosts: list, _workTypes: workTypes, _selectedWorkType: workTypes[0] ?? '' };
+        },
+      ),
+    ]);
+  }
+
+  /** One list: set its flag, ask, store on success; a failure only ends the loading. */
+  private async _loader<T>(
+    flag: '_billingsLoading' | '_subBillingsLoading' | '_subcontractorsLoading' | '_unitCostsLoading',
+    fetch: () => Promise<T[]>,
+    store: (list: T[]) => Partial<SiteDetailFields>,
+  ): Promise<void> {
+    this.setState({ [flag]: true });
+    try {
+      const list = await fetch();
+      this.setState({ ...store(list), [flag]: false });
+    } catch {
+      this.setState({ [flag]: false });
+    }
+  }
+
+  selectTab(index: number): void {
+    this.setState({ tab: index });
+  }
+
+  selectPartner(name: string | null): void {
+    this.setState({ _selectedPartner: name });
+  }
+
+  selectWorkType(workType: string): void {
+    this.setState({ _selectedWorkType: workType });
+  }
+
+  /** The rounds of the selected partner, or all rounds when none is selected. */
+  get shownSubBillings(): SubBillingModel[] {
+    const partner = this.state._selectedPartner;
+    return partner === null
+      ? this.state._subBillings
+      : this.state._subBillings.filter((b) => b.partnerName === partner);
+  }
+
+  get shownUnitCosts(): UnitCostModel[] {
+    return this.state._unitCosts.filter((u) => u.workType === this.state._selectedWorkType);
+  }
+}
