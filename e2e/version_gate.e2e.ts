@@ -85,7 +85,7 @@ test.describe('update package download', () => {
       appPackage: pkg,
       logger: false,
     });
-    appServer = await serveApp(E2E_DIST, new URL(portal.apiUrl).origin);
+    appServer = await serveApp(E2E_DIST, portal);
   });
 
   test.afterAll(async () => {

@@ -1,50 +1,77 @@
 #!/usr/bin/env bash
-# Makes demo call recordings of a short Korean conversation for the browser build and its tests.
+# Makes the demo call recordings that the devportal recognises without a speech recogniser.
 #
-#   scripts/make_demo_recordings.sh OUT_DIR
+#   scripts/make_demo_recordings.sh [DIR]        (default: devportal/data/demo_calls)
 #
-# Writes into OUT_DIR:
-#   call_demo.wav   what the speech synthesiser said (22,050 Hz mono PCM)
-#   call_demo.m4a   the same as AAC in an MP4 container, as most dialers record calls
-#   call_demo.3gp   the same as AAC in a 3GP container
-# and copies under the file names the app reads the caller and call date from:
-#   홍길동_20261220_143000.m4a, 01012345678_20261221_091500.3gp
+# For every transcript DIR/<name>.txt (one utterance a line; odd lines are the caller, even lines the
+# employee) it speaks the lines with espeak-ng's Korean voice in two voices and writes DIR/<name>.m4a
+# (AAC in MP4, as most dialers record calls; <name> is the dialer's file name: caller or number, date,
+# time). Then it writes DIR/fingerprints.json, the audio fingerprints by which POST /ai/transcribe
+# recognises the recordings once the app has converted them to WAV, and copies the 홍길동 call to
+# e2e/fixtures/call_demo.m4a for the browser journeys.
 #
-# Needs espeak-ng (with its Korean voice) and ffmpeg: apt-get install -y espeak-ng ffmpeg
-# The output is byte-for-byte the same on every run with the same tool versions.
+# Needs espeak-ng and ffmpeg (scripts/ensure_system_packages.sh espeak-ng ffmpeg). The output is
+# byte-for-byte the same on every run with the same tool versions, so the recordings are committed
+# and nothing else needs these tools to run the portal.
 set -euo pipefail
 
-if [[ $# -ne 1 ]]; then
-  echo "usage: $0 OUT_DIR" >&2
-  exit 2
-fi
-out=$1
+root=$(cd "$(dirname "$0")/.." && pwd)
+dir=${1:-$root/devportal/data/demo_calls}
 
-for tool in espeak-ng ffmpeg; do
+for tool in espeak-ng ffmpeg ffprobe; do
   if ! command -v "$tool" >/dev/null; then
-    echo "$tool is missing: apt-get install -y espeak-ng ffmpeg" >&2
-    exit 1
+    bash "$root/scripts/ensure_system_packages.sh" espeak-ng ffmpeg
+    break
   fi
 done
 
-text="안녕하세요, 다음 주 화요일 오후 두 시에 현장 회의가 있습니다. 금요일까지 견적서를 보내주세요."
-
-mkdir -p "$out"
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 
-# -s words per minute: a little slower than the default, closer to a phone call.
-espeak-ng -v ko -s 140 -w "$tmp/speech.wav" "$text"
+rate=22050
+# Caller and employee: espeak-ng's Korean voice, lower and higher.
+voices=("-v ko -p 38 -s 200" "-v ko+f3 -p 55 -s 205")
+ffmpeg -hide_banner -loglevel error -y -f lavfi -i "anullsrc=r=$rate:cl=mono" -t 0.3 \
+  -c:a pcm_s16le -flags +bitexact -fflags +bitexact "$tmp/pause.wav"
 
-ff=(ffmpeg -hide_banner -loglevel error -y -fflags +bitexact -i "$tmp/speech.wav" -map_metadata -1 -ac 1)
-"${ff[@]}" -c:a pcm_s16le -flags +bitexact "$out/call_demo.wav"
-"${ff[@]}" -c:a aac -b:a 48k -ar 22050 -flags +bitexact "$out/call_demo.m4a"
-"${ff[@]}" -c:a aac -b:a 48k -ar 22050 -flags +bitexact -f 3gp "$out/call_demo.3gp"
+shopt -s nullglob
+transcripts=("$dir"/*.txt)
+if [[ ${#transcripts[@]} -eq 0 ]]; then
+  echo "no transcripts (*.txt) in $dir" >&2
+  exit 1
+fi
 
-cp "$out/call_demo.m4a" "$out/홍길동_20261220_143000.m4a"
-cp "$out/call_demo.3gp" "$out/01012345678_20261221_091500.3gp"
-
-for f in "$out"/call_demo.*; do
-  seconds=$(ffprobe -v error -show_entries format=duration -of default=nw=1:nk=1 "$f")
-  printf '%s  %s bytes  %s s\n' "$f" "$(stat -c %s "$f")" "$seconds"
+for transcript in "${transcripts[@]}"; do
+  name=$(basename "$transcript" .txt)
+  list="$tmp/$name.list"
+  : >"$list"
+  n=0
+  while IFS= read -r line || [[ -n $line ]]; do
+    [[ -z ${line// /} ]] && continue
+    # shellcheck disable=SC2086 # the voice options are meant to split
+    espeak-ng ${voices[$((n % 2))]} -w "$tmp/$name.$n.raw.wav" "$line" </dev/null
+    ffmpeg -hide_banner -loglevel error -y -i "$tmp/$name.$n.raw.wav" -ar $rate -ac 1 \
+      -c:a pcm_s16le -flags +bitexact -fflags +bitexact "$tmp/$name.$n.wav" </dev/null
+    printf "file '%s'\nfile '%s'\n" "$tmp/$name.$n.wav" "$tmp/pause.wav" >>"$list"
+    n=$((n + 1))
+  done <"$transcript"
+  ffmpeg -hide_banner -loglevel error -y -f concat -safe 0 -i "$list" -map_metadata -1 \
+    -c:a aac -b:a 32k -ar $rate -ac 1 -flags +bitexact -fflags +bitexact "$dir/$name.m4a"
+  seconds=$(ffprobe -v error -show_entries format=duration -of default=nw=1:nk=1 "$dir/$name.m4a")
+  printf '%s  %s bytes  %s s\n' "$dir/$name.m4a" "$(stat -c %s "$dir/$name.m4a")" "$seconds"
 done
+
+# The fingerprints are taken from the WAV form the app uploads: 16 kHz, mono, 16-bit PCM.
+wavs=()
+for recording in "$dir"/*.m4a; do
+  wav="$tmp/$(basename "$recording" .m4a).wav"
+  ffmpeg -hide_banner -loglevel error -y -i "$recording" -ar 16000 -ac 1 -c:a pcm_s16le "$wav"
+  wavs+=("$wav")
+done
+(cd "$root" && npx --no-install tsx scripts/demo_call_fingerprints.ts "$dir/fingerprints.json" "${wavs[@]}")
+
+fixture=홍길동_20261218_143000.m4a
+if [[ -f $dir/$fixture ]]; then
+  cp "$dir/$fixture" "$root/e2e/fixtures/call_demo.m4a"
+  echo "copied $fixture to e2e/fixtures/call_demo.m4a"
+fi

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { createBase } from './base';
+import { CALDAV_PROXY_PREFIX } from './caldav';
 import { createContext, DEFAULT_DEMO_PASSWORD, type PortalContext, type PortalOptions } from './context';
 import { type Db, openDatabase } from './db';
 import { adminRoutes } from './routes/admin';
+import { aiRoutes } from './routes/ai';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { caldavConfigRoutes } from './routes/caldav-config';
+import { caldavProxyRoutes } from './routes/caldav-proxy';
 import { healthRoutes } from './routes/health';
 import { managementRoutes } from './routes/management';
 import { projectRoutes } from './routes/projects';
@@ -62,6 +65,7 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   app.register(authRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(appRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(adminRoutes, { prefix: `${API_PREFIX}/admin` });
+  app.register(aiRoutes, { prefix: `${API_PREFIX}/ai`, ...options.ai });
   app.register(managementRoutes, { prefix: API_PREFIX });
   app.register(projectRoutes, { prefix: API_PREFIX });
 
@@ -76,6 +80,15 @@ export function buildCaldavConfigPortal(options: PortalOptions = {}): FastifyIns
   const { db, owned, context } = prepare({ ...options, requiredAppVersion: undefined, downloadChunked: undefined });
   const app = createBase(context, { logger: options.logger, corsOrigins: options.corsOrigins });
   app.register(healthRoutes, { prefix: API_PREFIX, service: 'caldav-config' });
-  app.register(caldavConfigRoutes, { prefix: `${API_PREFIX}/auth` });
+  app.register(caldavConfigRoutes, { prefix: `${API_PREFIX}/auth`, caldav: options.caldav });
+  // The browser build reaches the portal's Radicale through this pass-through (CORS).
+  const proxyTarget = options.caldav?.proxyTarget;
+  if (proxyTarget) {
+    app.register(caldavProxyRoutes, {
+      prefix: CALDAV_PROXY_PREFIX,
+      target: proxyTarget,
+      corsOrigins: options.corsOrigins,
+    });
+  }
   return finish(app, db, owned);
 }

@@ -1,10 +1,12 @@
 // `npm run portal [-- command]`: runs the development portal or changes its database directly.
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { approveRegistration } from './accounts';
-import { settingsFromEnv } from './config';
+import { CALDAV_KEY_FILE, RADICALE_DIR, startCaldavCompanion } from './caldav';
+import { type EnvSettings, settingsFromEnv } from './config';
 import { openDatabase } from './db';
 import { seedDemoCompany } from './seed';
-import { type RunningPortal, startPortal } from './server';
+import { type StartPortalOptions, startPortal } from './server';
 import { isValidVersion, updateAppSettings } from './settings';
 
 const USAGE = `usage: npm run portal [-- <command>]
@@ -12,7 +14,7 @@ const USAGE = `usage: npm run portal [-- <command>]
   (no command)          start the portal (settings from PORTAL_* variables)
   approve <username>    approve a pending registration
   set-version <x.y.z>   set the required app version ("" removes the requirement)
-  reset                 delete the portal database and seed the demo company anew`;
+  reset                 delete the portal database and the CalDAV calendar, seed the demo company anew`;
 
 /** Something started beside the portal that must stop with it. */
 interface Companion {
@@ -20,19 +22,32 @@ interface Companion {
   stop(): Promise<void>;
 }
 
-// Companion processes of the portal (the CalDAV server) start here, after the portal listens.
-async function startCompanions(_portal: RunningPortal): Promise<Companion[]> {
-  return [];
+/**
+ * Companion processes of the portal (the CalDAV server) start here, before the portal, which is
+ * given what it needs of them. Each line describes one for the start banner.
+ */
+async function startCompanions(
+  env: EnvSettings,
+): Promise<{ companions: Companion[]; options: StartPortalOptions; lines: string[] }> {
+  const caldav = await startCaldavCompanion(env);
+  return {
+    companions: [{ name: 'CalDAV server', stop: caldav.stop }],
+    options: { caldav: caldav.backend, ai: { llm: env.llm, stt: env.stt } },
+    lines: [`CalDAV server:         ${caldav.description}`],
+  };
 }
 
 async function serve(): Promise<void> {
-  const portal = await startPortal({ logger: { level: process.env.PORTAL_LOG_LEVEL || 'info' } });
-  const companions = await startCompanions(portal).catch(async (error: unknown) => {
-    await portal.close();
-    throw error;
-  });
+  const { companions, options, lines } = await startCompanions(settingsFromEnv());
+  const portal = await startPortal({ ...options, logger: { level: process.env.PORTAL_LOG_LEVEL || 'info' } }).catch(
+    async (error: unknown) => {
+      for (const companion of companions) await companion.stop().catch(() => {});
+      throw error;
+    },
+  );
   console.log(`portal API:            ${portal.apiUrl}`);
   console.log(`CalDAV configuration:  ${portal.caldavConfigUrl}`);
+  for (const line of lines) console.log(line);
   console.log(`database:              ${portal.dataFile}`);
   console.log('Ctrl-C stops the portal.');
 
@@ -95,6 +110,9 @@ async function main(args: string[]): Promise<number> {
       if (rest.length > 0) break;
       const settings = settingsFromEnv();
       for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dataFile + suffix, { force: true });
+      // The calendar's events and accounts belong to the old database.
+      rmSync(join(settings.dataDir, RADICALE_DIR), { recursive: true, force: true });
+      rmSync(join(settings.dataDir, CALDAV_KEY_FILE), { force: true });
       const db = openDatabase(settings.dataFile);
       try {
         await seedDemoCompany(db, settings.demoPassword);

@@ -1,5 +1,7 @@
 import type { FastifyServerOptions } from 'fastify';
+import type { AiOptions } from './ai/options';
 import { AppPackage } from './app-package';
+import type { CaldavBackend } from './caldav';
 import type { Db } from './db';
 import { LoginThrottle, type LoginThrottleSettings } from './throttle';
 
@@ -31,6 +33,10 @@ export interface PortalOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds since 1970, replaceable in tests. */
   now?: () => number;
+  /** Speech and language services of `/ai/*`; left out: the demo recogniser and the rule-based analyser. */
+  ai?: AiOptions;
+  /** CalDAV server handed out by `/auth/caldav-config`; left out: none (503). */
+  caldav?: CaldavBackend | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';

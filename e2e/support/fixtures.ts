@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { radicaleCaldav } from '../../devportal/src/caldav';
+import { type RadicaleServer, startRadicale } from '../../devportal/src/radicale';
 import { type RunningPortal, startPortal } from '../../devportal/src/server';
 import { E2E_DIST } from './global_setup';
 import { serveApp } from './static_server';
@@ -11,14 +13,17 @@ export const DEMO_PASSWORD = 'demo1234';
 interface Stack {
   portal: RunningPortal;
   appUrl: string;
+  /** The worker's own Radicale; the app reaches it through the portal's `/caldav/` pass-through. */
+  radicale: RadicaleServer;
 }
 
-/** One devportal and one app server per worker, on free ports, with a fresh database. */
+/** One Radicale, one devportal and one app server per worker, on free ports, with fresh data. */
 export const test = base.extend<{ app: AppDriver }, { stack: Stack }>({
   stack: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+      const radicale = await startRadicale({ dir: join(dir, 'radicale'), port: 0 });
       const portal = await startPortal({
         db: join(dir, 'portal.sqlite'),
         port: 0,
@@ -26,11 +31,16 @@ export const test = base.extend<{ app: AppDriver }, { stack: Stack }>({
         demoPassword: DEMO_PASSWORD,
         requiredAppVersion: '',
         logger: false,
+        caldav: radicaleCaldav(radicale, { keyFile: join(dir, 'caldav-secret.key') }),
+      }).catch(async (error: unknown) => {
+        await radicale.stop();
+        throw error;
       });
-      const app = await serveApp(E2E_DIST, new URL(portal.apiUrl).origin);
-      await use({ portal, appUrl: app.url });
+      const app = await serveApp(E2E_DIST, portal);
+      await use({ portal, appUrl: app.url, radicale });
       await app.close();
       await portal.close();
+      await radicale.stop();
       rmSync(dir, { recursive: true, force: true });
     },
     { scope: 'worker' },

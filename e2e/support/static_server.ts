@@ -13,8 +13,15 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a built copy of the app and the runtime settings that point it at a portal. */
-export async function serveApp(root: string, portalOrigin: string): Promise<{ url: string; close(): Promise<void> }> {
-  const runtimeConfig = `window.VELMORA_CONFIG = ${JSON.stringify({ portalOrigin })};\n`;
+export async function serveApp(
+  root: string,
+  portal: { apiUrl: string; caldavConfigUrl: string },
+): Promise<{ url: string; close(): Promise<void> }> {
+  const settings = {
+    portalOrigin: new URL(portal.apiUrl).origin,
+    caldavConfigOrigin: new URL(portal.caldavConfigUrl).origin,
+  };
+  const runtimeConfig = `window.VELMORA_CONFIG = ${JSON.stringify(settings)};\n`;
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (path === '/runtime-config.js') {
