@@ -6,10 +6,15 @@ import { type Db, openDatabase } from './db';
 import { adminRoutes } from './routes/admin';
 import { aiRoutes } from './routes/ai';
 import { appRoutes } from './routes/app';
+import { approvalRoutes } from './routes/approval';
+import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { caldavConfigRoutes } from './routes/caldav-config';
 import { caldavProxyRoutes } from './routes/caldav-proxy';
+import { employeeRoutes } from './routes/employees';
 import { healthRoutes } from './routes/health';
+import { leaveRoutes } from './routes/leave';
+import { leaveBalanceRoutes } from './routes/leave_balance';
 import { managementRoutes } from './routes/management';
 import { projectRoutes } from './routes/projects';
 import { seedDemoCompany } from './seed';
@@ -66,6 +71,11 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   app.register(appRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(adminRoutes, { prefix: `${API_PREFIX}/admin` });
   app.register(aiRoutes, { prefix: `${API_PREFIX}/ai`, ...options.ai });
+  app.register(approvalRoutes, { prefix: API_PREFIX });
+  app.register(employeeRoutes, { prefix: API_PREFIX });
+  app.register(leaveRoutes, { prefix: `${API_PREFIX}/leave` });
+  app.register(attendanceRoutes, { prefix: `${API_PREFIX}/attendance` });
+  app.register(leaveBalanceRoutes, { prefix: API_PREFIX });
   app.register(managementRoutes, { prefix: API_PREFIX });
   app.register(projectRoutes, { prefix: API_PREFIX });
 

@@ -1,6 +1,8 @@
 import type { Role } from './accounts';
 import type { Db } from './db';
 import { hashPassword } from './security';
+import { seedApprovalDemo } from './seed_approval';
+import { seedAttendanceDemo } from './seed_attendance';
 import { seedManagement } from './seed_management';
 
 // 벨모라건설: a mid-sized general contractor. Every account's password is the demo password.
@@ -111,7 +113,9 @@ export async function seedDemoCompany(db: Db, demoPassword: string): Promise<boo
         JSON.stringify(person.permissions),
       );
     });
+    seedApprovalDemo(db);
     seedManagement(db);
+    seedAttendanceDemo(db);
     return true;
   })();
 }

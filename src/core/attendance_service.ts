@@ -1,9 +1,27 @@
 import { platform } from '../platform';
-import { type HttpResponse, httpRequest } from '../platform/http';
-import { ApprovalService, isJsonObject, type JsonObject, PrefKeys, SecureKeys } from './approval_service';
+import { GeolocationError } from '../platform/geolocation';
+import { decodeUtf8, type HttpResponse, httpRequest } from '../platform/http';
+import {
+  ApprovalService,
+  isJsonObject,
+  type JsonObject,
+  PrefKeys,
+  parseJsonBody,
+  parseJsonObject,
+  SecureKeys,
+} from './approval_service';
 import { CalendarService } from './calendar_service';
 import { config } from './config';
 import { PortalError } from './errors';
+import { parseJsonKeepingNumbers, type SourceJson, SourceNumber } from './json_source';
+
+/** A JSON object whose numbers keep the text the portal wrote them in. */
+export type SourceJsonObject = { [key: string]: SourceJson };
+
+/** How long a check-in or check-out waits for the position before it gives up. */
+export const POSITION_TIMEOUT_MS = 30_000;
+
+const BAD_ANSWER = '서버 응답 형식이 올바르지 않습니다.';
 
 /** Login and the attendance operations of the portal. */
 export class AttendanceService {
@@ -85,4 +103,147 @@ export class AttendanceService {
     CalendarService.setPortalToken(token);
     return answer;
   }
+
+  // ---- attendance ----
+
+  /** The employee id of the session as stored, for the query of the attendance operations. */
+  static async _employeeIdQuery(): Promise<string> {
+    return encodeURIComponent((await platform().secureStore.get(SecureKeys.employeeId)) ?? '');
+  }
+
+  /** Fails with the portal's message unless the status is one of `ok`. */
+  static _expect(res: HttpResponse, ...ok: number[]): void {
+    if (!ok.includes(res.status)) throw new PortalError(AttendanceService._extractError(res.text));
+  }
+
+  /** A success answer that must be a JSON array; entries that are not objects are left out. */
+  static _records(res: HttpResponse): JsonObject[] {
+    let value: unknown;
+    try {
+      value = parseJsonBody(res);
+    } catch {
+      throw new PortalError(BAD_ANSWER);
+    }
+    if (!Array.isArray(value)) throw new PortalError(BAD_ANSWER);
+    return value.filter(isJsonObject);
+  }
+
+  static _object(res: HttpResponse): JsonObject {
+    try {
+      return parseJsonObject(res);
+    } catch {
+      throw new PortalError(BAD_ANSWER);
+    }
+  }
+
+  /** Today's attendance records of the session's employee. */
+  static async getToday(): Promise<JsonObject[]> {
+    const id = await AttendanceService._employeeIdQuery();
+    const res = await AttendanceService._authGet(`${config.apiBase}/attendance/today?employee_id=${id}`);
+    AttendanceService._expect(res, 200);
+    return AttendanceService._records(res);
+  }
+
+  /** {"week_str", "month_str"}: worked time of this week and this month. */
+  static async getSummary(): Promise<JsonObject> {
+    const id = await AttendanceService._employeeIdQuery();
+    const res = await AttendanceService._authGet(`${config.apiBase}/attendance/summary?employee_id=${id}`);
+    AttendanceService._expect(res, 200);
+    return AttendanceService._object(res);
+  }
+
+  /** The records of one month, written YYYY-MM. */
+  static async getHistory(month: string): Promise<JsonObject[]> {
+    const id = await AttendanceService._employeeIdQuery();
+    const res = await AttendanceService._authGet(
+      `${config.apiBase}/attendance/history?employee_id=${id}&month=${encodeURIComponent(month)}`,
+    );
+    AttendanceService._expect(res, 200);
+    return AttendanceService._records(res);
+  }
+
+  /** Checks in at the phone's position; nothing is sent when the position fails. */
+  static async checkin(): Promise<JsonObject> {
+    const body = JSON.stringify(await AttendanceService._getPosition());
+    const id = await AttendanceService._employeeIdQuery();
+    const res = await AttendanceService._authPost(`${config.apiBase}/attendance/checkin?employee_id=${id}`, body);
+    if (res.status === 409) throw new PortalError('이미 출근 처리되었습니다.');
+    AttendanceService._expect(res, 200, 201);
+    return AttendanceService._object(res);
+  }
+
+  /** Checks out at the phone's position; nothing is sent when the position fails. */
+  static async checkout(): Promise<JsonObject> {
+    const body = JSON.stringify(await AttendanceService._getPosition());
+    const id = await AttendanceService._employeeIdQuery();
+    const res = await AttendanceService._authPost(`${config.apiBase}/attendance/checkout?employee_id=${id}`, body);
+    AttendanceService._expect(res, 200, 201);
+    return AttendanceService._object(res);
+  }
+
+  /**
+   * The phone's current position, high accuracy, as {"lat", "lng"}. A fix that does not come within
+   * `POSITION_TIMEOUT_MS` fails instead of keeping the buttons busy for ever.
+   */
+  static async _getPosition(): Promise<{ lat: number; lng: number }> {
+    const geo = platform().geolocation;
+    if (!(await geo.serviceEnabled())) throw new GeolocationError('disabled');
+    let permission = await geo.checkPermission();
+    if (permission === 'denied') {
+      permission = await geo.requestPermission();
+      if (permission === 'denied') throw new GeolocationError('permission');
+    }
+    if (permission === 'deniedForever') {
+      throw new GeolocationError('permission', '위치 권한이 영구 거부되었습니다. 설정에서 허용해주세요.');
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const position = await Promise.race([
+        geo.currentPosition({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new GeolocationError('timeout')), POSITION_TIMEOUT_MS);
+        }),
+      ]);
+      const { latitude: lat, longitude: lng } = position;
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new GeolocationError('unavailable');
+      return { lat, lng };
+    } catch (e) {
+      throw e instanceof GeolocationError ? e : new GeolocationError('unavailable');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ---- leave ----
+
+  /** A success answer parsed with the source text of its numbers kept (15 stays 15, 15.0 stays 15.0). */
+  static _sourceJson(res: HttpResponse): SourceJson {
+    try {
+      return parseJsonKeepingNumbers(decodeUtf8(res.bytes));
+    } catch {
+      throw new PortalError(BAD_ANSWER);
+    }
+  }
+
+  /** The leave balance of `employeeId`: "leave_total", "leave_used", "leave_remaining", "on_leave". */
+  static async getLeave(employeeId: number): Promise<SourceJsonObject> {
+    const res = await AttendanceService._authGet(`${config.apiBase}/employees/${employeeId}/leave`);
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+    const value = AttendanceService._sourceJson(res);
+    if (!isSourceObject(value)) throw new PortalError(BAD_ANSWER);
+    return value;
+  }
+
+  /** Every employee's leave state (administrators only). */
+  static async getCompanyLeave(): Promise<SourceJsonObject[]> {
+    const res = await AttendanceService._authGet(`${config.apiBase}/leave/company`);
+    if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
+    const value = AttendanceService._sourceJson(res);
+    if (!Array.isArray(value)) throw new PortalError(BAD_ANSWER);
+    return value.filter(isSourceObject);
+  }
+}
+
+export function isSourceObject(v: SourceJson | undefined): v is SourceJsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof SourceNumber);
 }

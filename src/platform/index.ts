@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './files/files';
+import { capacitorGeolocation, type Geolocation } from './geolocation';
 import type { KeyValueStore } from './kv';
 import type { Frames, Host, Launcher, Lifecycle, Permissions, ProcessControl } from './services';
 
 export type { FileInfo, FileSystem } from './files/files';
+export type { Geolocation, GeoPosition, LocationPermission } from './geolocation';
 export type { KeyValueStore } from './kv';
 export type { Frames, Host, Launcher, Lifecycle, LifecycleEvent, Permissions, ProcessControl } from './services';
 
@@ -18,6 +20,7 @@ export interface Platform {
   host: Host;
   process: ProcessControl;
   frames: Frames;
+  geolocation: Geolocation;
 }
 
 let current: Platform | null = null;
@@ -53,5 +56,6 @@ export async function createDefaultPlatform(): Promise<Platform> {
     host: cap.capacitorHost,
     process: web ? web.webProcess : cap.capacitorProcess,
     frames: cap.browserFrames,
+    geolocation: capacitorGeolocation,
   };
 }

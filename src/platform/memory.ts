@@ -1,4 +1,5 @@
 import { MemoryFileSystem } from './files/memory';
+import { MemoryGeolocation } from './geolocation';
 import type { HostPermission, HostPermissionState } from './host/definitions';
 import type { Platform } from './index';
 import { MemoryStore } from './kv';
@@ -12,9 +13,11 @@ export function createMemoryPlatform() {
   const permissionAnswers: Partial<Record<HostPermission, HostPermissionState>> = {};
   const log: string[] = [];
   const files = new MemoryFileSystem();
+  const geolocation = new MemoryGeolocation();
 
   const handles = {
     files,
+    geolocation,
     log,
     permissionAnswers,
     permissionRequests: [] as HostPermission[][],
@@ -86,6 +89,7 @@ export function createMemoryPlatform() {
     frames: {
       afterNextFrame: () => new Promise<void>((r) => frameWaiters.push(r)),
     },
+    geolocation,
   };
   // The handles object itself is returned, so that tests can swap the converter or the installer.
   return Object.assign(handles, {

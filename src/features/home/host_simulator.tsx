@@ -306,6 +306,59 @@ function Switches() {
   );
 }
 
+/** The bundled demo calls of the development portal, which it recognises without a speech server. */
+const DEMO_CALLS: { name: string; url: string }[] = Object.entries(
+  import.meta.glob('../../../devportal/data/demo_calls/*.m4a', { query: '?url', import: 'default', eager: true }),
+).map(([path, url]) => ({ name: path.slice(path.lastIndexOf('/') + 1), url: url as string }));
+
+const DEMO_DIR = '/storage/emulated/0/Recordings/Call';
+
+/** Puts a demo call on the simulated phone, dated by the call time in its name. */
+async function addDemoCall(call: { name: string; url: string }): Promise<string> {
+  const res = await fetch(call.url);
+  if (!res.ok) throw new Error(`데모 통화를 불러오지 못했습니다 (${res.status})`);
+  const m = /_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})\./.exec(call.name);
+  const mtime = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : Date.now();
+  const path = `${DEMO_DIR}/${call.name}`;
+  await files.writeBlob(path, await res.blob(), Math.min(mtime, Date.now()));
+  simulatorLog(`데모 통화 추가: ${path}`);
+  return path;
+}
+
+function DemoCalls({ onAdded }: { onAdded: () => void }) {
+  const [status, setStatus] = useState('');
+  if (DEMO_CALLS.length === 0) return null;
+  return (
+    <>
+      <div className="hsim-row" style={{ flexWrap: 'wrap', gap: 6 }}>
+        {DEMO_CALLS.map((c) => (
+          <button
+            key={c.name}
+            type="button"
+            aria-label={`데모 통화 ${c.name}`}
+            onClick={() =>
+              addDemoCall(c).then(
+                (path) => {
+                  setStatus(`추가함: ${path}`);
+                  onAdded();
+                },
+                (err) => setStatus(err instanceof Error ? err.message : String(err)),
+              )
+            }
+          >
+            {c.name.replace(/\.m4a$/, '')}
+          </button>
+        ))}
+      </div>
+      {status !== '' && (
+        <p className="hsim-hint" role="status">
+          {status}
+        </p>
+      )}
+    </>
+  );
+}
+
 /** The floating "시뮬레이터" button and its panel. */
 export function HostSimulator() {
   const ids = useId();
@@ -386,6 +439,11 @@ export function HostSimulator() {
               기기에서 실행 중입니다: 여기서 넣은 파일과 이벤트는 브라우저용 가상 저장소에만 닿습니다.
             </p>
           )}
+
+          <section aria-labelledby={`${ids}-demo`}>
+            <h3 id={`${ids}-demo`}>데모 통화</h3>
+            <DemoCalls onAdded={refresh} />
+          </section>
 
           <section aria-labelledby={`${ids}-add`}>
             <h3 id={`${ids}-add`}>통화 녹음 추가</h3>

@@ -1,0 +1,348 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { assertSelfOrRole, authenticate } from '../access';
+import type { Db } from '../db';
+import { badRequest, conflict, errorSchema, notFound } from '../errors';
+
+export const ATTENDANCE_MESSAGES = {
+  checkedIn: '출근 처리되었습니다.',
+  checkedOut: '퇴근 처리되었습니다.',
+  alreadyIn: '이미 출근 처리되었습니다.',
+  notIn: '오늘 출근 기록이 없습니다. 먼저 출근하세요.',
+  alreadyOut: '이미 퇴근 처리되었습니다.',
+  badPosition: '위치 정보(lat, lng)가 올바르지 않습니다.',
+  badMonth: '조회할 달을 YYYY-MM 형식으로 입력하세요.',
+  badEmployee: '직원 번호가 올바르지 않습니다.',
+  onlySelf: '본인의 출퇴근만 기록할 수 있습니다.',
+  othersForbidden: '다른 직원의 근태는 조회할 수 없습니다.',
+  noEmployee: '직원을 찾을 수 없습니다.',
+} as const;
+
+// ---- the Seoul clock ----
+
+/** Asia/Seoul is UTC+9 all year (no daylight saving since 1988). */
+const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
+const DAY_MS = 86_400_000;
+
+/** A moment as Seoul local time: the day "YYYY-MM-DD" and "YYYY-MM-DD HH:MM:SS". */
+export function seoulClock(ms: number): { date: string; dateTime: string } {
+  const iso = new Date(ms + SEOUL_OFFSET_MS).toISOString();
+  return { date: iso.slice(0, 10), dateTime: `${iso.slice(0, 10)} ${iso.slice(11, 19)}` };
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in Seoul local time as milliseconds, or null when it is no such time. */
+export function seoulMs(dateTime: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(dateTime)) return null;
+  const ms = Date.parse(`${dateTime.replace(' ', 'T')}Z`);
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 19) !== dateTime.replace(' ', 'T')) return null;
+  return ms - SEOUL_OFFSET_MS;
+}
+
+/** The day `days` after "YYYY-MM-DD". */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function weekday(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay();
+}
+
+/** Worked time as the portal words it: "8시간 30분", "45분". */
+export function workText(minutes: number): string {
+  const m = Math.max(0, Math.floor(minutes));
+  const hours = Math.floor(m / 60);
+  return hours > 0 ? `${hours}시간 ${m % 60}분` : `${m % 60}분`;
+}
+
+// ---- records ----
+
+interface RecordRow {
+  id: number;
+  employee_id: number;
+  work_date: string;
+  check_in: string;
+  check_in_lat: number | null;
+  check_in_lng: number | null;
+  check_out: string | null;
+  check_out_lat: number | null;
+  check_out_lng: number | null;
+}
+
+/**
+ * Minutes worked by one record at moment `nowMs`: check-in to check-out, or to now while today's
+ * record is still open. A record left open on an earlier day counts nothing.
+ */
+export function workedMinutes(row: RecordRow, nowMs: number): number | null {
+  const start = seoulMs(row.check_in);
+  if (start === null) return null;
+  if (row.check_out !== null) {
+    const end = seoulMs(row.check_out);
+    return end === null ? null : Math.max(0, (end - start) / 60_000);
+  }
+  if (row.work_date !== seoulClock(nowMs).date) return null;
+  return Math.max(0, (nowMs - start) / 60_000);
+}
+
+function present(row: RecordRow, nowMs: number) {
+  const minutes = workedMinutes(row, nowMs);
+  return {
+    id: row.id,
+    employee_id: row.employee_id,
+    work_date: row.work_date,
+    check_in: row.check_in,
+    check_out: row.check_out,
+    work_str: minutes === null ? null : workText(minutes),
+    check_in_lat: row.check_in_lat,
+    check_in_lng: row.check_in_lng,
+    check_out_lat: row.check_out_lat,
+    check_out_lng: row.check_out_lng,
+  };
+}
+
+const nullableNumber = { type: ['number', 'null'] } as const;
+const nullableString = { type: ['string', 'null'] } as const;
+
+const recordProperties = {
+  id: { type: 'integer' },
+  employee_id: { type: 'integer' },
+  work_date: { type: 'string' },
+  check_in: { type: 'string' },
+  check_out: nullableString,
+  work_str: nullableString,
+  check_in_lat: nullableNumber,
+  check_in_lng: nullableNumber,
+  check_out_lat: nullableNumber,
+  check_out_lng: nullableNumber,
+} as const;
+
+const recordSchema = {
+  type: 'object',
+  properties: recordProperties,
+  required: ['id', 'employee_id', 'work_date', 'check_in', 'check_out', 'work_str'],
+} as const;
+
+const actionSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' }, ...recordProperties },
+  required: ['message', ...recordSchema.required],
+} as const;
+
+const employeeQuery = {
+  type: 'object',
+  // The app sends the stored id as it is, the empty text when it has none (then: the caller).
+  properties: { employee_id: { type: 'string', pattern: '^[0-9]{0,9}$' } },
+} as const;
+
+interface EmployeeQuery {
+  employee_id?: string;
+}
+
+interface PositionBody {
+  lat: number;
+  lng: number;
+}
+
+const positionBody = {
+  type: 'object',
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
+  required: ['lat', 'lng'],
+} as const;
+
+/**
+ * The position must arrive as two JSON numbers: schema coercion would otherwise read null or
+ * true as a coordinate. (0, 0) is what a phone without a fix reports, never a site of ours.
+ */
+async function requireNumericPosition(request: FastifyRequest): Promise<void> {
+  const body = request.body as Partial<Record<'lat' | 'lng', unknown>> | undefined;
+  const lat = body?.lat;
+  const lng = body?.lng;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    throw badRequest(ATTENDANCE_MESSAGES.badPosition);
+  }
+  if (lat === 0 && lng === 0) throw badRequest(ATTENDANCE_MESSAGES.badPosition);
+}
+
+/** The employee a request is about: the caller, or (for `roles`) the one named in the query. */
+function targetEmployee(
+  db: Db,
+  request: FastifyRequest<{ Querystring: EmployeeQuery }>,
+  roles: readonly ('admin' | 'manager' | 'employee')[],
+  detail: string,
+): number {
+  const raw = request.query.employee_id;
+  const named = raw === undefined || raw === '' ? undefined : Number(raw);
+  const id = assertSelfOrRole(request, named, roles, detail);
+  if (id !== request.employee.id && !db.prepare('SELECT 1 FROM employees WHERE id = ?').get(id)) {
+    throw notFound(ATTENDANCE_MESSAGES.noEmployee);
+  }
+  return id;
+}
+
+function recordsBetween(db: Db, employeeId: number, from: string, to: string): RecordRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM attendance_records
+        WHERE employee_id = ? AND work_date BETWEEN ? AND ?
+        ORDER BY work_date DESC, id DESC`,
+    )
+    .all(employeeId, from, to) as RecordRow[];
+}
+
+function totalMinutes(rows: RecordRow[], nowMs: number): number {
+  return rows.reduce((sum, row) => sum + Math.floor(workedMinutes(row, nowMs) ?? 0), 0);
+}
+
+/** Check-in, check-out, today's records, the week and month summary and the month history: `/attendance/...`. */
+export const attendanceRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.portal;
+  app.addHook('onRequest', authenticate);
+
+  app.get<{ Querystring: EmployeeQuery }>(
+    '/today',
+    {
+      schema: {
+        querystring: employeeQuery,
+        response: { 200: { type: 'array', items: recordSchema }, '4xx': errorSchema },
+      },
+      config: { validationMessages: { employee_id: ATTENDANCE_MESSAGES.badEmployee } },
+    },
+    async (request) => {
+      const id = targetEmployee(db, request, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
+      const nowMs = now();
+      const today = seoulClock(nowMs).date;
+      return recordsBetween(db, id, today, today)
+        .reverse()
+        .map((row) => present(row, nowMs));
+    },
+  );
+
+  app.get<{ Querystring: EmployeeQuery }>(
+    '/summary',
+    {
+      schema: {
+        querystring: employeeQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              week_str: { type: 'string' },
+              month_str: { type: 'string' },
+              week_minutes: { type: 'integer' },
+              month_minutes: { type: 'integer' },
+              week_days: { type: 'integer' },
+              month_days: { type: 'integer' },
+            },
+            required: ['week_str', 'month_str', 'week_minutes', 'month_minutes'],
+          },
+          '4xx': errorSchema,
+        },
+      },
+      config: { validationMessages: { employee_id: ATTENDANCE_MESSAGES.badEmployee } },
+    },
+    async (request) => {
+      const id = targetEmployee(db, request, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
+      const nowMs = now();
+      const today = seoulClock(nowMs).date;
+      // Weeks run Monday to Sunday.
+      const monday = addDays(today, -((weekday(today) + 6) % 7));
+      const week = recordsBetween(db, id, monday, addDays(monday, 6));
+      const month = recordsBetween(db, id, `${today.slice(0, 7)}-01`, `${today.slice(0, 7)}-31`);
+      const weekMinutes = totalMinutes(week, nowMs);
+      const monthMinutes = totalMinutes(month, nowMs);
+      return {
+        week_str: workText(weekMinutes),
+        month_str: workText(monthMinutes),
+        week_minutes: weekMinutes,
+        month_minutes: monthMinutes,
+        week_days: week.length,
+        month_days: month.length,
+      };
+    },
+  );
+
+  app.get<{ Querystring: EmployeeQuery & { month: string } }>(
+    '/history',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...employeeQuery.properties,
+            month: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' },
+          },
+          required: ['month'],
+        },
+        response: { 200: { type: 'array', items: recordSchema }, '4xx': errorSchema },
+      },
+      config: {
+        validationMessages: { employee_id: ATTENDANCE_MESSAGES.badEmployee, month: ATTENDANCE_MESSAGES.badMonth },
+      },
+    },
+    async (request) => {
+      const id = targetEmployee(db, request, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
+      const nowMs = now();
+      const { month } = request.query;
+      return recordsBetween(db, id, `${month}-01`, `${month}-31`).map((row) => present(row, nowMs));
+    },
+  );
+
+  const actionOptions = {
+    schema: {
+      querystring: employeeQuery,
+      body: positionBody,
+      response: { 200: actionSchema, 201: actionSchema, '4xx': errorSchema },
+    },
+    config: {
+      validationMessages: {
+        employee_id: ATTENDANCE_MESSAGES.badEmployee,
+        lat: ATTENDANCE_MESSAGES.badPosition,
+        lng: ATTENDANCE_MESSAGES.badPosition,
+      },
+    },
+    preValidation: requireNumericPosition,
+  };
+
+  app.post<{ Querystring: EmployeeQuery; Body: PositionBody }>('/checkin', actionOptions, async (request, reply) => {
+    // Nobody checks in for somebody else: the position is the caller's phone.
+    const id = targetEmployee(db, request, [], ATTENDANCE_MESSAGES.onlySelf);
+    const nowMs = now();
+    const { date, dateTime } = seoulClock(nowMs);
+    const { lat, lng } = request.body;
+    const inserted = db
+      .prepare(
+        `INSERT INTO attendance_records (employee_id, work_date, check_in, check_in_lat, check_in_lng, created_at,
+                                         updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (employee_id, work_date) DO NOTHING`,
+      )
+      .run(id, date, dateTime, lat, lng, dateTime, dateTime);
+    if (inserted.changes === 0) throw conflict(ATTENDANCE_MESSAGES.alreadyIn);
+    const row = db.prepare('SELECT * FROM attendance_records WHERE id = ?').get(inserted.lastInsertRowid) as RecordRow;
+    request.log.info({ employeeId: id }, 'check-in');
+    return reply.code(201).send({ message: ATTENDANCE_MESSAGES.checkedIn, ...present(row, nowMs) });
+  });
+
+  app.post<{ Querystring: EmployeeQuery; Body: PositionBody }>('/checkout', actionOptions, async (request) => {
+    const id = targetEmployee(db, request, [], ATTENDANCE_MESSAGES.onlySelf);
+    const nowMs = now();
+    const { date, dateTime } = seoulClock(nowMs);
+    const { lat, lng } = request.body;
+    const row = db.prepare('SELECT * FROM attendance_records WHERE employee_id = ? AND work_date = ?').get(id, date) as
+      | RecordRow
+      | undefined;
+    if (!row) throw conflict(ATTENDANCE_MESSAGES.notIn);
+    const updated = db
+      .prepare(
+        `UPDATE attendance_records SET check_out = ?, check_out_lat = ?, check_out_lng = ?, updated_at = ?
+          WHERE id = ? AND check_out IS NULL`,
+      )
+      .run(dateTime, lat, lng, dateTime, row.id);
+    if (updated.changes === 0) throw conflict(ATTENDANCE_MESSAGES.alreadyOut);
+    const done = present({ ...row, check_out: dateTime, check_out_lat: lat, check_out_lng: lng }, nowMs);
+    request.log.info({ employeeId: id }, 'check-out');
+    return { message: `${ATTENDANCE_MESSAGES.checkedOut} 총 근무 ${done.work_str ?? '-'}`, ...done };
+  });
+};

@@ -1,0 +1,156 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { assertSelfOrRole, authenticate } from '../access';
+import { badRequest, conflict, errorSchema, forbidden, notFound } from '../errors';
+import { portalTime } from './approval';
+
+export const LEAVE_MESSAGES = {
+  badType: '휴가 종류는 연차, 반차, 공가, 병가, 경조사 중 하나여야 합니다.',
+  badDates: '휴가 기간을 확인하세요.',
+  badDays: '휴가일수를 확인하세요.',
+  docNotFound: '휴가 신청 문서를 찾을 수 없습니다.',
+  notYourDoc: '본인이 기안한 휴가 신청 문서가 아닙니다.',
+  notLeaveDoc: '휴가신청 문서가 아닙니다.',
+  docClosed: '진행중인 문서에만 휴가를 신청할 수 있습니다.',
+  alreadyFiled: '이 문서로 이미 다른 휴가가 신청되어 있습니다.',
+} as const;
+
+export const LEAVE_TYPES = ['연차', '반차', '공가', '병가', '경조사'] as const;
+
+const DATE = '^\\d{4}-\\d{2}-\\d{2}$';
+
+/** A real calendar date written YYYY-MM-DD, as milliseconds (UTC midnight), or null. */
+function parseDate(text: string): number | null {
+  const ms = Date.parse(`${text}T00:00:00Z`);
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text) return null;
+  return ms;
+}
+
+interface LeaveBody {
+  leave_type: (typeof LEAVE_TYPES)[number];
+  start_date: string;
+  end_date: string;
+  days: number;
+  reason?: string;
+  doc_id: number;
+}
+
+interface LeaveRow {
+  id: number;
+  employee_id: number;
+  doc_id: number;
+  leave_type: string;
+  start_date: string;
+  end_date: string;
+  days: number;
+  reason: string;
+  status: string;
+  created_at: string;
+}
+
+const leaveSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    employee_id: { type: 'integer' },
+    doc_id: { type: 'integer' },
+    leave_type: { type: 'string' },
+    start_date: { type: 'string' },
+    end_date: { type: 'string' },
+    days: { type: 'number' },
+    reason: { type: 'string' },
+    status: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+  required: ['id', 'employee_id', 'doc_id', 'leave_type', 'start_date', 'end_date', 'days', 'status'],
+} as const;
+
+/** The leave register: `/leave/...`. A request belongs to its leave document and follows its status. */
+export const leaveRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.portal;
+  app.addHook('onRequest', authenticate);
+
+  app.post<{ Querystring: { employee_id?: number }; Body: LeaveBody }>(
+    '/request',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { employee_id: { type: 'integer' } } },
+        body: {
+          type: 'object',
+          properties: {
+            leave_type: { type: 'string', enum: [...LEAVE_TYPES] },
+            start_date: { type: 'string', pattern: DATE },
+            end_date: { type: 'string', pattern: DATE },
+            days: { type: 'number', minimum: 0, maximum: 366 },
+            reason: { type: 'string', maxLength: 1000 },
+            doc_id: { type: 'integer', minimum: 1 },
+          },
+          required: ['leave_type', 'start_date', 'end_date', 'days', 'doc_id'],
+        },
+        response: { 201: leaveSchema, '4xx': errorSchema },
+      },
+      config: {
+        validationMessages: {
+          leave_type: LEAVE_MESSAGES.badType,
+          start_date: LEAVE_MESSAGES.badDates,
+          end_date: LEAVE_MESSAGES.badDates,
+          days: LEAVE_MESSAGES.badDays,
+          reason: '사유는 1000자 이내로 입력하세요.',
+          doc_id: LEAVE_MESSAGES.docNotFound,
+        },
+      },
+    },
+    async (request, reply) => {
+      const employeeId = assertSelfOrRole(request, request.query.employee_id, []);
+      const body = request.body;
+      const start = parseDate(body.start_date);
+      const end = parseDate(body.end_date);
+      if (start === null || end === null || end < start) throw badRequest(LEAVE_MESSAGES.badDates);
+      const span = (end - start) / 86_400_000 + 1;
+      if (body.days > span) throw badRequest(LEAVE_MESSAGES.badDays);
+
+      const doc = db.prepare('SELECT author_id, doc_type, status FROM approval_docs WHERE id = ?').get(body.doc_id) as
+        | { author_id: number; doc_type: string; status: string }
+        | undefined;
+      if (!doc) throw notFound(LEAVE_MESSAGES.docNotFound);
+      if (doc.author_id !== employeeId) throw forbidden(LEAVE_MESSAGES.notYourDoc);
+      if (doc.doc_type !== '휴가신청') throw badRequest(LEAVE_MESSAGES.notLeaveDoc);
+
+      const reason = (body.reason ?? '').trim();
+      const earlier = db.prepare('SELECT * FROM leave_requests WHERE doc_id = ?').get(body.doc_id) as
+        | LeaveRow
+        | undefined;
+      if (earlier) {
+        // The same request again (its first answer was lost): answer it once more.
+        const same =
+          earlier.leave_type === body.leave_type &&
+          earlier.start_date === body.start_date &&
+          earlier.end_date === body.end_date &&
+          earlier.days === body.days &&
+          earlier.reason === reason;
+        if (!same) throw conflict(LEAVE_MESSAGES.alreadyFiled);
+        return reply.code(201).send(earlier);
+      }
+      if (doc.status !== 'in_progress') throw conflict(LEAVE_MESSAGES.docClosed);
+
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO leave_requests (employee_id, doc_id, leave_type, start_date, end_date, days, reason, status,
+                                         created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+          )
+          .run(
+            employeeId,
+            body.doc_id,
+            body.leave_type,
+            body.start_date,
+            body.end_date,
+            body.days,
+            reason,
+            portalTime(now()),
+          ).lastInsertRowid,
+      );
+      return reply.code(201).send(db.prepare('SELECT * FROM leave_requests WHERE id = ?').get(id));
+    },
+  );
+};

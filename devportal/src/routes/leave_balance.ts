@@ -1,0 +1,236 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { assertSelfOrRole, authenticate, requireRole } from '../access';
+import type { Db } from '../db';
+import { errorSchema, notFound } from '../errors';
+import { seoulClock } from './attendance';
+
+export const LEAVE_BALANCE_MESSAGES = {
+  noEmployee: '직원을 찾을 수 없습니다.',
+  othersForbidden: '다른 직원의 연차는 조회할 수 없습니다.',
+} as const;
+
+/** Leave types that are taken from the annual leave; the others (공가, 병가, 경조사) are granted besides it. */
+export const ANNUAL_LEAVE_TYPES: readonly string[] = ['연차', '반차'];
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Whole years (or months) from `from` to `to`, both "YYYY-MM-DD". */
+function fullMonths(from: string, to: string): number {
+  const [fy, fm, fd] = from.split('-').map(Number);
+  const [ty, tm, td] = to.split('-').map(Number);
+  return (ty - fy) * 12 + (tm - fm) - (td < fd ? 1 : 0);
+}
+
+/**
+ * The statutory annual leave for calendar year `year`, counted on the accounting year: after one
+ * year of service 15 days, one more for every further two years, at most 25; in the first year one
+ * day per full month of service, at most 11. Service is counted to the end of the year.
+ */
+export function statutoryLeave(hireDate: string | null, year: number): number {
+  if (!hireDate || !DATE.test(hireDate)) return 0;
+  const months = fullMonths(hireDate, `${year}-12-31`);
+  if (months < 0) return 0;
+  const years = Math.floor(months / 12);
+  if (years < 1) return Math.min(11, months);
+  return Math.min(25, 15 + Math.floor((years - 1) / 2));
+}
+
+/** One approved leave, from the leave register or, when it holds none, from the document itself. */
+interface ApprovedLeave {
+  employeeId: number;
+  docId: number;
+  leaveType: string;
+  startDate: string;
+  endDate: string;
+  days: number;
+  /** The calendar year the leave counts in. */
+  year: number;
+}
+
+interface ApprovedRow {
+  doc_id: number;
+  author_id: number;
+  content: string;
+  created_at: string;
+  employee_id: number | null;
+  leave_type: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  days: number | null;
+}
+
+function contentOf(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function toLeave(row: ApprovedRow): ApprovedLeave {
+  const content = contentOf(row.content);
+  const field = (key: string) => (typeof content[key] === 'string' ? (content[key] as string).trim() : '');
+  const startDate = row.start_date ?? field('휴가시작일');
+  const endDate = row.end_date ?? (field('휴가종료일') || startDate);
+  const written = Number(field('휴가일수'));
+  const days = row.days ?? (field('휴가일수') !== '' && Number.isFinite(written) && written >= 0 ? written : 0);
+  const yearText = DATE.test(startDate) ? startDate : row.created_at;
+  return {
+    employeeId: row.employee_id ?? row.author_id,
+    docId: row.doc_id,
+    leaveType: row.leave_type ?? (field('휴가종류') || '연차'),
+    startDate,
+    endDate,
+    days,
+    year: Number(yearText.slice(0, 4)),
+  };
+}
+
+/**
+ * Leave documents ("휴가신청") whose approval is complete. A leave counts once its document is
+ * approved; the leave register says its type, dates and days.
+ */
+function approvedLeaves(db: Db, employeeId?: number): ApprovedLeave[] {
+  const rows = db
+    .prepare(
+      `SELECT d.id AS doc_id, d.author_id, d.content, d.created_at,
+              l.employee_id, l.leave_type, l.start_date, l.end_date, l.days
+         FROM approval_docs d LEFT JOIN leave_requests l ON l.doc_id = d.id
+        WHERE d.doc_type = '휴가신청' AND d.status = 'approved'
+          AND (? IS NULL OR COALESCE(l.employee_id, d.author_id) = ?)
+        ORDER BY d.id`,
+    )
+    .all(employeeId ?? null, employeeId ?? null) as ApprovedRow[];
+  return rows.map(toLeave);
+}
+
+interface EmployeeRow {
+  id: number;
+  name: string;
+  department: string;
+  position: string;
+  hire_date: string | null;
+  granted: number | null;
+}
+
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+function balanceOf(employee: EmployeeRow, leaves: ApprovedLeave[], today: string, year: number) {
+  const total = employee.granted ?? statutoryLeave(employee.hire_date, year);
+  const used = round(
+    leaves
+      .filter((l) => l.year === year && ANNUAL_LEAVE_TYPES.includes(l.leaveType))
+      .reduce((sum, l) => sum + l.days, 0),
+  );
+  const current = leaves
+    .filter((l) => DATE.test(l.startDate) && DATE.test(l.endDate) && l.startDate <= today && today <= l.endDate)
+    .sort((a, b) => a.startDate.localeCompare(b.startDate))[0];
+  return {
+    employee_id: employee.id,
+    name: employee.name,
+    department: employee.department,
+    position: employee.position,
+    year,
+    leave_total: total,
+    leave_used: used,
+    leave_remaining: round(total - used),
+    on_leave: current
+      ? {
+          leave_type: current.leaveType,
+          start_date: current.startDate,
+          end_date: current.endDate,
+          days: current.days,
+          doc_id: current.docId,
+        }
+      : null,
+  };
+}
+
+function employees(db: Db, year: number, employeeId?: number): EmployeeRow[] {
+  return db
+    .prepare(
+      `SELECT e.id, e.name, COALESCE(d.name, '') AS department, e.position, e.hire_date, g.days AS granted
+         FROM employees e
+         LEFT JOIN departments d ON d.id = e.department_id
+         LEFT JOIN leave_grants g ON g.employee_id = e.id AND g.year = ?
+        WHERE e.status = 'active' AND (? IS NULL OR e.id = ?)
+        ORDER BY COALESCE(d.sort_order, 999), e.id`,
+    )
+    .all(year, employeeId ?? null, employeeId ?? null) as EmployeeRow[];
+}
+
+const onLeaveSchema = {
+  type: ['object', 'null'],
+  properties: {
+    leave_type: { type: 'string' },
+    start_date: { type: 'string' },
+    end_date: { type: 'string' },
+    days: { type: 'number' },
+    doc_id: { type: 'integer' },
+  },
+} as const;
+
+const balanceSchema = {
+  type: 'object',
+  properties: {
+    employee_id: { type: 'integer' },
+    name: { type: 'string' },
+    department: { type: 'string' },
+    position: { type: 'string' },
+    year: { type: 'integer' },
+    leave_total: { type: 'number' },
+    leave_used: { type: 'number' },
+    leave_remaining: { type: 'number' },
+    on_leave: onLeaveSchema,
+  },
+  required: ['employee_id', 'name', 'leave_total', 'leave_used', 'leave_remaining', 'on_leave'],
+} as const;
+
+/** Leave balances: `/employees/{id}/leave` (oneself, or administrators) and `/leave/company` (administrators). */
+export const leaveBalanceRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.portal;
+  app.addHook('onRequest', authenticate);
+
+  app.get<{ Params: { id: number } }>(
+    '/employees/:id/leave',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+        response: { 200: balanceSchema, '4xx': errorSchema },
+      },
+      config: { validationMessages: { id: LEAVE_BALANCE_MESSAGES.noEmployee } },
+    },
+    async (request) => {
+      const id = assertSelfOrRole(request, request.params.id, ['admin'], LEAVE_BALANCE_MESSAGES.othersForbidden);
+      const today = seoulClock(now()).date;
+      const year = Number(today.slice(0, 4));
+      const [employee] = employees(db, year, id);
+      if (!employee) throw notFound(LEAVE_BALANCE_MESSAGES.noEmployee);
+      return balanceOf(employee, approvedLeaves(db, id), today, year);
+    },
+  );
+
+  app.get(
+    '/leave/company',
+    {
+      onRequest: requireRole('admin'),
+      schema: { response: { 200: { type: 'array', items: balanceSchema }, '4xx': errorSchema } },
+    },
+    async () => {
+      const today = seoulClock(now()).date;
+      const year = Number(today.slice(0, 4));
+      const leaves = approvedLeaves(db);
+      return employees(db, year).map((e) =>
+        balanceOf(
+          e,
+          leaves.filter((l) => l.employeeId === e.id),
+          today,
+          year,
+        ),
+      );
+    },
+  );
+};
