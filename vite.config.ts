@@ -8,6 +8,13 @@ export default defineConfig({
   preview: { host: true, port: Number(process.env.APP_PORT ?? 4173) },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      // Ionic declares no side-effect freedom, which would pull every component into the bundle.
+      // Its modules only define what is imported; its CSS files do have effects and stay.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](react|core)[\\/]/.test(id) || id.endsWith('.css'),
+      },
+    },
     chunkSizeWarningLimit: 1500,
   },
 });
