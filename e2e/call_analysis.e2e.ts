@@ -65,10 +65,13 @@ test('a call recording becomes calendar events, and the calendar renames and del
   await page.getByRole('button', { name: '통화 음성 목록에서 선택' }).click();
   await sheet.getByText('홍길동_20261218_143000.m4a').click();
   await expect(status).toHaveText('이미 분석된 통화입니다 (중복 제외)', { timeout: 60_000 });
+  expect(calendarObjects(app).size).toBe(stored.size);
 
   // Today: the meeting is on 2026-12-22 (the Tuesday after the call).
   await app.bottomTab('Today').click();
-  await page.getByRole('button', { name: '12월 22일' }).click();
+  const day = page.getByRole('button', { name: '12월 22일' });
+  await expect(day.locator('.cal-dots i')).toHaveCount(1);
+  await day.click();
   const tile = page.getByRole('listitem').filter({ hasText: '철근 배근 검측 회의' });
   await expect(tile).toContainText('홍길동  10:00  현장사무소');
   await page.screenshot({ path: 'test-results/screens/calendar-day.png' });
@@ -80,6 +83,10 @@ test('a call recording becomes calendar events, and the calendar renames and del
   await expect(page.getByRole('status').filter({ hasText: '일정이 수정되었습니다' })).toBeVisible();
   await expect.poll(() => summaries(app)).toContain('철근 배근 검측 회의 (연기)');
   expect(summaries(app)).not.toContain('[홍길동] 철근 배근 검측 회의');
+  const oldFile = [...stored.entries()].find(([, ics]) => ics.includes('철근 배근 검측 회의'))?.[0];
+  expect(calendarObjects(app).has(oldFile ?? '')).toBe(false);
+  const renamed = [...calendarObjects(app).values()].find((ics) => ics.includes('철근 배근 검측 회의 (연기)'));
+  expect(renamed).toMatch(/UID:velmora-mtg-/);
 
   await page.getByRole('listitem').filter({ hasText: '철근 배근 검측 회의 (연기)' }).click();
   await page.getByRole('dialog', { name: '일정 작업' }).getByRole('button', { name: '삭제' }).click();

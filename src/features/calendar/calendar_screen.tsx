@@ -25,6 +25,8 @@ import {
   _sameDay,
   _weekdayStr,
   CalendarScreenState,
+  dayNumberColor,
+  dotTypes,
   EVENT_TYPES,
   isoWeekday,
 } from './calendar_state';
@@ -36,7 +38,6 @@ const ICONS: Record<_CalEventType, string> = {
   [_CalEventType.todo]: pin,
   [_CalEventType.manual]: createOutline,
 };
-const BLACK87 = 'rgba(0, 0, 0, 0.87)';
 const two = (n: number) => String(n).padStart(2, '0');
 
 function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }) {
@@ -53,10 +54,8 @@ function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }
     const date = new Date(year, m, d);
     const isSelected = _sameDay(date, selected);
     const isToday = _sameDay(date, now);
-    let color = cal.holidayName(date) !== null || date.getDay() === 0 ? '#E53935' : BLACK87;
-    if (date.getDay() === 6) color = '#1E2D4E';
-    if (isSelected) color = '#fff';
-    const dayTypes = (types.get(d) ?? []).slice(0, 3);
+    const color = dayNumberColor(date, isSelected);
+    const dayTypes = dotTypes(types.get(d));
     cells.push(
       <button
         type="button"

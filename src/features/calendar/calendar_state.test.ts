@@ -4,7 +4,7 @@ import { StorageService } from '../../core/storage_service';
 import { AnalysisResult } from '../../models/analysis_result';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory';
-import { _CalEventType, CalendarScreenState } from './calendar_state';
+import { _CalEventType, CalendarScreenState, dayNumberColor, dotTypes } from './calendar_state';
 
 beforeEach(() => setPlatform(createMemoryPlatform().platform));
 
@@ -107,5 +107,25 @@ describe('calendar screen state', () => {
     await cal.deleteEvent(todo);
     expect(del).toHaveBeenCalledWith(CalendarService.contentUid('todo', '도면 송부', '2025-03-04'));
     expect(cal._eventsOnDay(new Date(2025, 2, 4))).toEqual([]);
+  });
+});
+
+describe('day cells', () => {
+  it.each([
+    ['Saturday holiday 2026-06-06', new Date(2026, 5, 6), false, '#1E2D4E'],
+    ['weekday holiday 2026-05-05', new Date(2026, 4, 5), false, '#E53935'],
+    ['Sunday', new Date(2026, 5, 7), false, '#E53935'],
+    ['plain weekday', new Date(2026, 5, 8), false, 'rgba(0, 0, 0, 0.87)'],
+    ['selected Saturday', new Date(2026, 5, 6), true, '#fff'],
+  ])('%s', (_n, date, selected, color) => {
+    expect(dayNumberColor(date, selected)).toBe(color);
+  });
+
+  it('6 June 2026 carries the holiday badge; four types give three dots', () => {
+    const cal = mountWith([]);
+    expect(cal.holidayName(new Date(2026, 5, 6))).toBe('현충일');
+    const all = [_CalEventType.todo, _CalEventType.meeting, _CalEventType.manual, _CalEventType.deadline];
+    expect(dotTypes(all)).toEqual(all.slice(0, 3));
+    expect(dotTypes(undefined)).toEqual([]);
   });
 });

@@ -129,6 +129,21 @@ function* allEvents(results: readonly AnalysisResult[], manual: readonly _Manual
   }
 }
 
+const BLACK87 = 'rgba(0, 0, 0, 0.87)';
+
+/** The colour of a day number: red on holidays and Sundays, navy on Saturdays, white when selected. */
+export function dayNumberColor(date: Date, selected: boolean): string {
+  let color = Holidays.getName(date) !== null || date.getDay() === 0 ? '#E53935' : BLACK87;
+  if (date.getDay() === 6) color = '#1E2D4E';
+  if (selected) color = '#fff';
+  return color;
+}
+
+/** A cell shows at most three dots: the first three types found on its day. */
+export function dotTypes(types: readonly _CalEventType[] | undefined): _CalEventType[] {
+  return (types ?? []).slice(0, 3);
+}
+
 /** The month calendar of the stored analysis items, holidays and hand-entered events. */
 export class CalendarScreenState extends ScreenState<CalendarFields> implements CalendarHandle {
   readonly _baseMonth: Date;
