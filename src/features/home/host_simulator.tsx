@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { RECORDING_DIRS, RECORDING_EXTENSIONS } from '../../core/recording_finder';
 import { WebFileSystem } from '../../platform/files/web';
 import {
   onSimulatorLog,
@@ -17,22 +18,9 @@ import './host_simulator.css';
  * phone's dialers would, fires the call-ended event, sets how permission requests and the
  * dialer answer, and shows what the simulated host was asked to do.
  *
- * Imports stay within the platform layer so the entry point can load this lazily and a
- * production build without the simulator carries none of it.
+ * The entry point loads this lazily, so a production build without the simulator carries none of it.
  */
 
-/** Where the dialers of the various makers put call recordings, in the order the app searches. */
-const RECORDING_DIRS = [
-  '/storage/emulated/0/Recordings/TPhoneCallRecords',
-  '/storage/emulated/0/Recordings/Call',
-  '/storage/emulated/0/Recordings',
-  '/storage/emulated/0/DCIM/Recordings',
-  '/storage/emulated/0/PhoneRecord',
-  '/storage/emulated/0/Record/Call',
-  '/storage/emulated/0/Samsung/Sound recorder/calls',
-] as const;
-
-const RECORDING_EXTENSIONS = ['.m4a', '.mp4', '.aac', '.amr', '.3gp', '.wav'];
 const DEFAULT_CALLER = '홍길동';
 const LOG_LIMIT = 20;
 
@@ -79,7 +67,7 @@ function extensionOf(name: string): string {
 }
 
 function isRecordingName(name: string): boolean {
-  return RECORDING_EXTENSIONS.includes(extensionOf(name));
+  return (RECORDING_EXTENSIONS as readonly string[]).includes(extensionOf(name));
 }
 
 /**
