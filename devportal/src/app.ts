@@ -8,6 +8,7 @@ import { aiRoutes } from './routes/ai';
 import { appRoutes } from './routes/app';
 import { approvalRoutes } from './routes/approval';
 import { attendanceRoutes } from './routes/attendance';
+import { attendanceStatusRoutes } from './routes/attendance_status';
 import { authRoutes } from './routes/auth';
 import { caldavConfigRoutes } from './routes/caldav-config';
 import { caldavProxyRoutes } from './routes/caldav-proxy';
@@ -16,7 +17,9 @@ import { healthRoutes } from './routes/health';
 import { leaveRoutes } from './routes/leave';
 import { leaveBalanceRoutes } from './routes/leave_balance';
 import { managementRoutes } from './routes/management';
+import { notificationRoutes } from './routes/notifications';
 import { projectRoutes } from './routes/projects';
+import { receiptRoutes } from './routes/receipts';
 import { seedDemoCompany } from './seed';
 import { isValidVersion, updateAppSettings } from './settings';
 import { DEFAULT_LOGIN_THROTTLE } from './throttle';
@@ -75,9 +78,12 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   app.register(employeeRoutes, { prefix: API_PREFIX });
   app.register(leaveRoutes, { prefix: `${API_PREFIX}/leave` });
   app.register(attendanceRoutes, { prefix: `${API_PREFIX}/attendance` });
+  app.register(attendanceStatusRoutes, { prefix: `${API_PREFIX}/attendance` });
   app.register(leaveBalanceRoutes, { prefix: API_PREFIX });
   app.register(managementRoutes, { prefix: API_PREFIX });
   app.register(projectRoutes, { prefix: API_PREFIX });
+  app.register(notificationRoutes, { prefix: API_PREFIX });
+  app.register(receiptRoutes, { prefix: API_PREFIX });
 
   return finish(app, db, owned);
 }

@@ -6,6 +6,7 @@ import { CALDAV_KEY_FILE, RADICALE_DIR, startCaldavCompanion } from './caldav';
 import { type EnvSettings, settingsFromEnv } from './config';
 import { openDatabase } from './db';
 import { seedDemoCompany } from './seed';
+import { seedBulkEmployees } from './seed_workplace';
 import { type StartPortalOptions, startPortal } from './server';
 import { isValidVersion, updateAppSettings } from './settings';
 
@@ -14,7 +15,8 @@ const USAGE = `usage: npm run portal [-- <command>]
   (no command)          start the portal (settings from PORTAL_* variables)
   approve <username>    approve a pending registration
   set-version <x.y.z>   set the required app version ("" removes the requirement)
-  reset                 delete the portal database and the CalDAV calendar, seed the demo company anew`;
+  reset                 delete the portal database and the CalDAV calendar, seed the demo company anew
+  seed-bulk <count>     add people without a login until the company has <count> employees`;
 
 /** Something started beside the portal that must stop with it. */
 interface Companion {
@@ -120,6 +122,20 @@ async function main(args: string[]): Promise<number> {
         db.close();
       }
       console.log(`database reset and seeded: ${settings.dataFile}`);
+      return 0;
+    }
+    case 'seed-bulk': {
+      const total = Number(rest[0]);
+      if (rest.length !== 1 || !Number.isInteger(total) || total < 1 || total > 100_000) break;
+      const settings = settingsFromEnv();
+      const db = openDatabase(settings.dataFile);
+      try {
+        await seedDemoCompany(db, settings.demoPassword);
+        const added = seedBulkEmployees(db, total);
+        console.log(`added ${added} employees; the company has at least ${total}: ${settings.dataFile}`);
+      } finally {
+        db.close();
+      }
       return 0;
     }
     case 'help':

@@ -4,6 +4,7 @@ import { hashPassword } from './security';
 import { seedApprovalDemo } from './seed_approval';
 import { seedAttendanceDemo } from './seed_attendance';
 import { seedManagement } from './seed_management';
+import { seedWorkplaceDemo } from './seed_workplace';
 
 // 벨모라건설: a mid-sized general contractor. Every account's password is the demo password.
 export const DEPARTMENTS = ['경영지원팀', '공무팀', '공사팀', '설계팀', '안전관리팀', '영업팀'] as const;
@@ -116,6 +117,7 @@ export async function seedDemoCompany(db: Db, demoPassword: string): Promise<boo
     seedApprovalDemo(db);
     seedManagement(db);
     seedAttendanceDemo(db);
+    seedWorkplaceDemo(db);
     return true;
   })();
 }

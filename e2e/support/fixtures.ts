@@ -10,41 +10,41 @@ import { serveApp } from './static_server';
 
 export const DEMO_PASSWORD = 'demo1234';
 
-interface Stack {
+export interface Stack {
   portal: RunningPortal;
   appUrl: string;
   /** The worker's own Radicale; the app reaches it through the portal's `/caldav/` pass-through. */
   radicale: RadicaleServer;
 }
 
+/** Starts a Radicale, a devportal and an app server on free ports, with fresh data, for `use`. */
+export async function withStack(use: (stack: Stack) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const radicale = await startRadicale({ dir: join(dir, 'radicale'), port: 0 });
+  const portal = await startPortal({
+    db: join(dir, 'portal.sqlite'),
+    port: 0,
+    caldavConfigPort: 0,
+    demoPassword: DEMO_PASSWORD,
+    requiredAppVersion: '',
+    logger: false,
+    caldav: radicaleCaldav(radicale, { keyFile: join(dir, 'caldav-secret.key') }),
+  }).catch(async (error: unknown) => {
+    await radicale.stop();
+    throw error;
+  });
+  const app = await serveApp(E2E_DIST, portal);
+  await use({ portal, appUrl: app.url, radicale });
+  await app.close();
+  await portal.close();
+  await radicale.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
 /** One Radicale, one devportal and one app server per worker, on free ports, with fresh data. */
 export const test = base.extend<{ app: AppDriver }, { stack: Stack }>({
-  stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-      const radicale = await startRadicale({ dir: join(dir, 'radicale'), port: 0 });
-      const portal = await startPortal({
-        db: join(dir, 'portal.sqlite'),
-        port: 0,
-        caldavConfigPort: 0,
-        demoPassword: DEMO_PASSWORD,
-        requiredAppVersion: '',
-        logger: false,
-        caldav: radicaleCaldav(radicale, { keyFile: join(dir, 'caldav-secret.key') }),
-      }).catch(async (error: unknown) => {
-        await radicale.stop();
-        throw error;
-      });
-      const app = await serveApp(E2E_DIST, portal);
-      await use({ portal, appUrl: app.url, radicale });
-      await app.close();
-      await portal.close();
-      await radicale.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
+  stack: [async ({}, use) => withStack(use), { scope: 'worker' }],
   app: async ({ page, stack }, use) => {
     await use(new AppDriver(page, stack));
   },

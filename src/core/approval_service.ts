@@ -355,6 +355,42 @@ export class ApprovalService {
     expectStatus(res, 201);
   }
 
+  // ---- notifications, organisation chart, signature ----
+
+  /** The notifications of `employeeId`, in the portal's order. */
+  static async getNotifications(employeeId: number): Promise<JsonObject[]> {
+    const res = await ApprovalService._authGet(`${config.apiBase}/notifications?employee_id=${employeeId}`);
+    return expectObjectList(res, 200);
+  }
+
+  static async markNotificationRead(id: number): Promise<void> {
+    expectStatus(await ApprovalService._authPut(`${config.apiBase}/notifications/${id}/read`), 200);
+  }
+
+  static async markAllNotificationsRead(employeeId: number): Promise<void> {
+    const res = await ApprovalService._authPut(`${config.apiBase}/notifications/read-all?employee_id=${employeeId}`);
+    expectStatus(res, 200);
+  }
+
+  /** Every document the caller may see. */
+  static async listDocs(): Promise<JsonObject[]> {
+    return expectObjectList(await ApprovalService._authGet(`${config.apiBase}/docs`), 200);
+  }
+
+  /** Every employee with today's attendance state ("in", "out", "leave", …). */
+  static async getTodayAttendanceStatus(): Promise<JsonObject[]> {
+    return expectObjectList(await ApprovalService._authGet(`${config.apiBase}/attendance/status/today`), 200);
+  }
+
+  /** Registers `signature` ("data:image/png;base64,…") as the signature of `employeeId`. */
+  static async uploadSignature(employeeId: number, signature: string): Promise<void> {
+    const res = await ApprovalService._authPut(
+      `${config.apiBase}/employees/${employeeId}/signature`,
+      JSON.stringify({ signature }),
+    );
+    expectStatus(res, 200);
+  }
+
   // ---- management support ----
 
   /** Sales and purchase invoices of `month` (YYYY-MM) with the month's totals. */

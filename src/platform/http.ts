@@ -42,6 +42,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** When set, the time limit ends as soon as the answer's headers have arrived. */
   limitHeadersOnly?: boolean;
+  /** When set, the answer's body is not read (the response carries no bytes). */
+  discardBody?: boolean;
 }
 
 /** Decodes a body the way its content type says. */
@@ -100,6 +102,10 @@ async function fetchWithLimit(req: HttpRequest) {
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const { res, done, isTimedOut } = await fetchWithLimit(req);
   try {
+    if (req.discardBody) {
+      void res.body?.cancel().catch(() => {});
+      return { status: res.status, headers: res.headers, bytes: new Uint8Array(), text: '' };
+    }
     const bytes = new Uint8Array(await res.arrayBuffer());
     return {
       status: res.status,
@@ -158,6 +164,7 @@ export async function httpUpload(options: {
   fields?: Record<string, string>;
   timeoutMs?: number;
   limitHeadersOnly?: boolean;
+  discardBody?: boolean;
 }): Promise<HttpResponse> {
   const form = new FormData();
   for (const [k, v] of Object.entries(options.fields ?? {})) form.append(k, v);
@@ -171,5 +178,6 @@ export async function httpUpload(options: {
     body: form,
     timeoutMs: options.timeoutMs,
     limitHeadersOnly: options.limitHeadersOnly,
+    discardBody: options.discardBody,
   });
 }

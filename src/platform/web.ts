@@ -1,10 +1,13 @@
 import { readSimulatorSettings, simulatorLog } from './host/simulator_settings';
 import type { Launcher, ProcessControl } from './services';
 
-/** Browser launcher: the simulator decides whether the dialer "opens"; nothing leaves the page. */
+/**
+ * Browser launcher: the simulator decides whether the dialer "opens"; a browser has no store app,
+ * so "market:" pages do not open; nothing leaves the page.
+ */
 export const webLauncher: Launcher = {
   openUrl: async (url) => {
-    const opened = url.startsWith('intent:') ? readSimulatorSettings().dialerAvailable : true;
+    const opened = url.startsWith('intent:') ? readSimulatorSettings().dialerAvailable : !url.startsWith('market:');
     simulatorLog(`${opened ? '앱 열기' : '열 수 없음'}: ${url}`);
     return opened;
   },

@@ -5,6 +5,8 @@ export interface DialogAction {
   value: string;
   /** A destructive action, in red. */
   danger?: boolean;
+  /** The label's colour, when an action has its own. */
+  color?: string;
 }
 
 export interface DialogRequest {
@@ -76,7 +78,7 @@ export function DialogHost() {
             <button
               key={a.value}
               type="button"
-              style={a.danger ? { color: '#E53935' } : undefined}
+              style={a.color ? { color: a.color } : a.danger ? { color: '#E53935' } : undefined}
               onClick={() => answerDialog(a.value)}
             >
               {a.label}

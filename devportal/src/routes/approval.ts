@@ -321,11 +321,11 @@ export const approvalRoutes: FastifyPluginAsync = async (app) => {
           : db
               .prepare(
                 `${DOC_SELECT}
-                  WHERE d.author_id = ?1
-                     OR EXISTS (SELECT 1 FROM approval_lines l WHERE l.doc_id = d.id AND l.approver_id = ?1)
+                  WHERE d.author_id = @caller
+                     OR EXISTS (SELECT 1 FROM approval_lines l WHERE l.doc_id = d.id AND l.approver_id = @caller)
                   ORDER BY d.created_at DESC, d.id DESC`,
               )
-              .all(caller.id);
+              .all({ caller: caller.id });
       return (rows as DocRow[]).map(summary);
     },
   );

@@ -1,0 +1,99 @@
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+/** Offsets of the rows: `offsets[i]` is the top of row i, `offsets[n]` the whole height. */
+export function rowOffsets<T>(items: readonly T[], rowHeight: (item: T) => number): number[] {
+  const offsets = new Array<number>(items.length + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < items.length; i++) offsets[i + 1] = offsets[i] + rowHeight(items[i]);
+  return offsets;
+}
+
+/** The rows that cross the band [top, top + height), widened by `overscan` rows on both sides. */
+export function visibleRange(offsets: number[], top: number, height: number, overscan: number): [number, number] {
+  const n = offsets.length - 1;
+  if (n <= 0) return [0, 0];
+  // The first row whose bottom lies below `top`.
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= top) lo = mid + 1;
+    else hi = mid;
+  }
+  let end = lo;
+  while (end < n && offsets[end] < top + height) end++;
+  return [Math.max(0, lo - overscan), Math.min(n, end + overscan)];
+}
+
+/**
+ * A scrolling list that draws only the rows in view (and a few around them), for lists of
+ * thousands of rows of known heights. `resetKey` scrolls back to the top when it changes.
+ */
+export function VirtualList<T>(props: {
+  items: readonly T[];
+  rowHeight: (item: T) => number;
+  rowKey: (item: T, index: number) => string;
+  renderRow: (item: T, index: number) => ReactNode;
+  label: string;
+  className?: string;
+  resetKey?: unknown;
+  overscan?: number;
+  /** Rows drawn before the first measurement of the viewport. */
+  initialRows?: number;
+}) {
+  const { items, rowHeight } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(0);
+  const offsets = useMemo(() => rowOffsets(items, rowHeight), [items, rowHeight]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setHeight(el.clientHeight);
+    const observer = new ResizeObserver(() => setHeight(el.clientHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Scrolling back only when scrolled: setting (or reading) scrollTop makes the browser lay out at once.
+  const topRef = useRef(0);
+  topRef.current = top;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the key scrolls back
+  useEffect(() => {
+    if (topRef.current === 0 || !ref.current) return;
+    ref.current.scrollTop = 0;
+    setTop(0);
+  }, [props.resetKey]);
+
+  const overscan = props.overscan ?? 6;
+  const [start, end] =
+    height > 0 ? visibleRange(offsets, top, height, overscan) : [0, Math.min(items.length, props.initialRows ?? 20)];
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i];
+    rows.push(
+      <li
+        key={props.rowKey(item, i)}
+        style={{ position: 'absolute', top: offsets[i], left: 0, right: 0, height: offsets[i + 1] - offsets[i] }}
+      >
+        {props.renderRow(item, i)}
+      </li>,
+    );
+  }
+  return (
+    <div
+      ref={ref}
+      className={props.className}
+      style={{ overflowY: 'auto', position: 'relative' }}
+      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
+    >
+      <ul
+        aria-label={props.label}
+        style={{ position: 'relative', height: offsets[items.length], margin: 0, padding: 0, listStyle: 'none' }}
+      >
+        {rows}
+      </ul>
+    </div>
+  );
+}
