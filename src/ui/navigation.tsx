@@ -66,6 +66,11 @@ export function Navigator({ root }: { root: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    // Pushed pages have no bottom navigation: the snack bar drops to the bottom edge there.
+    document.documentElement.dataset.navDepth = String(stack.length);
+  }, [stack.length]);
+
+  useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
     const handle = App.addListener('backButton', () => {
       if (stackRef.current.length > 1) nav.pop();
