@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { PortalContext } from './context';
 import { installErrorHandling } from './errors';
@@ -26,6 +27,11 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
   const app = Fastify({
     logger: options.logger ?? false,
     return503OnClosing: true,
+    // Requests Fastify refuses before routing (a malformed URL, say) answer like every other error.
+    frameworkErrors: (error, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      void (reply as unknown as FastifyReply).code(status).send({ detail: '요청 형식이 올바르지 않습니다.' });
+    },
   });
   const extraOrigins = options.corsOrigins ?? [];
 

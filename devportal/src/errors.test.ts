@@ -8,6 +8,13 @@ afterEach(async () => {
 });
 
 describe('error answers', () => {
+  it('answers a malformed URL with 400 and a detail', async () => {
+    portal = await createTestPortal();
+    const res = await portal.app.inject({ method: 'GET', url: '/api/v1/docs/%E0%A4%A' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: '요청 형식이 올바르지 않습니다.' });
+  });
+
   it('answers malformed JSON with 400 and a detail', async () => {
     portal = await createTestPortal();
     const res = await portal.app.inject({
