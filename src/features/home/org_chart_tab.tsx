@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { useScreenState } from '../../ui/screen_state';
 import { VirtualList } from '../../ui/virtual_list';
 import { alpha } from '../work/approval_values';
@@ -9,8 +10,11 @@ import './org_chart_tab.css';
 const DEPT_ROW_HEIGHT = 40;
 const MEMBER_ROW_HEIGHT = 64;
 const rowHeight = (row: OrgRow) => (row.kind === 'dept' ? DEPT_ROW_HEIGHT : MEMBER_ROW_HEIGHT);
-// Rows are reused by position: a keystroke only changes the texts of the rows in view.
+// Rows are reused by position: a keystroke only changes the texts of the rows in view, and a
+// line whose contents stayed the same is not drawn again (the line components are memoised).
 const rowKey = (row: OrgRow, index: number) => `${index}:${row.kind}`;
+const renderRow = (row: OrgRow) =>
+  row.kind === 'dept' ? <DeptLine dept={row.dept} count={row.count} /> : <MemberLine row={row} />;
 
 /** 조직도: every employee with today's attendance state, grouped by department and searchable. */
 export function OrgChartTab() {
@@ -65,15 +69,13 @@ export function OrgChartTab() {
         rowKey={rowKey}
         resetKey={s.query}
         overscan={2}
-        renderRow={(row) =>
-          row.kind === 'dept' ? <DeptLine dept={row.dept} count={row.count} /> : <OrgMemberTile {...row} />
-        }
+        renderRow={renderRow}
       />
     </section>
   );
 }
 
-function DeptLine({ dept, count }: { dept: string; count: number }) {
+const DeptLine = memo(function DeptLine({ dept, count }: { dept: string; count: number }) {
   return (
     <div className="org-dept">
       {/* A plain chevron: an icon component per line would cost a keystroke more than the list does. */}
@@ -84,6 +86,22 @@ function DeptLine({ dept, count }: { dept: string; count: number }) {
       <span className="org-dept-count">{`${count}명`}</span>
     </div>
   );
+});
+
+/** A member line, drawn again only when another employee (or a new load) takes its place. */
+const MemberLine = memo(function MemberLine({ row }: { row: MemberTile }) {
+  return <OrgMemberTile name={row.name} roleTitle={row.roleTitle} status={row.status} />;
+});
+
+/** The chip's colours per colour, made once instead of per line and keystroke. */
+const chipStyles = new Map<string, { color: string; background: string; borderColor: string }>();
+function chipStyle(color: string) {
+  let style = chipStyles.get(color);
+  if (!style) {
+    style = { color, background: alpha(color, 0.15), borderColor: alpha(color, 0.4) };
+    chipStyles.set(color, style);
+  }
+  return style;
 }
 
 /** One employee: avatar letter, name and position, and today's state. */
@@ -98,10 +116,7 @@ export function OrgMemberTile({ name, roleTitle, status }: MemberTile) {
         <span className="org-member-name">{name}</span>
         <span className="org-member-role">{roleTitle}</span>
       </span>
-      <span
-        className="org-chip"
-        style={{ color: chip.color, background: alpha(chip.color, 0.15), borderColor: alpha(chip.color, 0.4) }}
-      >
+      <span className="org-chip" style={chipStyle(chip.color)}>
         {chip.label}
       </span>
     </div>
