@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import './virtual_list.css';
 
 /** Offsets of the rows: `offsets[i]` is the top of row i, `offsets[n]` the whole height. */
 export function rowOffsets<T>(items: readonly T[], rowHeight: (item: T) => number): number[] {
@@ -25,6 +26,31 @@ export function visibleRange(offsets: number[], top: number, height: number, ove
   return [Math.max(0, lo - overscan), Math.min(n, end + overscan)];
 }
 
+interface RowProps {
+  item: unknown;
+  index: number;
+  top: number;
+  height: number;
+  className: string | undefined;
+  render: (item: unknown, index: number) => ReactNode;
+}
+
+/**
+ * One drawn row. Rows are kept by their slot in the window and moved with a transform, so a new
+ * list only changes texts in rows that are already there; a row whose item, place and look are
+ * the same is not drawn again.
+ */
+const VirtualRow = memo(function VirtualRow({ item, index, top, height, className, render }: RowProps) {
+  return (
+    <li
+      className={className ? `virtual-list-row ${className}` : 'virtual-list-row'}
+      style={{ height, transform: `translateY(${top}px)` }}
+    >
+      {render(item, index)}
+    </li>
+  );
+});
+
 /**
  * A scrolling list that draws only the rows in view (and a few around them), for lists of
  * thousands of rows of known heights. `resetKey` scrolls back to the top when it changes.
@@ -32,7 +58,8 @@ export function visibleRange(offsets: number[], top: number, height: number, ove
 export function VirtualList<T>(props: {
   items: readonly T[];
   rowHeight: (item: T) => number;
-  rowKey: (item: T, index: number) => string;
+  /** The row's own class, set on its `li`. */
+  rowClass?: (item: T) => string;
   renderRow: (item: T, index: number) => ReactNode;
   label: string;
   className?: string;
@@ -41,7 +68,7 @@ export function VirtualList<T>(props: {
   /** Rows drawn before the first measurement of the viewport. */
   initialRows?: number;
 }) {
-  const { items, rowHeight } = props;
+  const { items, rowHeight, rowClass } = props;
   const ref = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(0);
@@ -69,23 +96,27 @@ export function VirtualList<T>(props: {
   const overscan = props.overscan ?? 6;
   const [start, end] =
     height > 0 ? visibleRange(offsets, top, height, overscan) : [0, Math.min(items.length, props.initialRows ?? 20)];
+  const render = props.renderRow as (item: unknown, index: number) => ReactNode;
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
     rows.push(
-      <li
-        key={props.rowKey(item, i)}
-        style={{ position: 'absolute', top: offsets[i], left: 0, right: 0, height: offsets[i + 1] - offsets[i] }}
-      >
-        {props.renderRow(item, i)}
-      </li>,
+      <VirtualRow
+        // By slot: scrolling on by one row moves the row that left to the other end.
+        key={i % (end - start)}
+        item={item}
+        index={i}
+        top={offsets[i]}
+        height={offsets[i + 1] - offsets[i]}
+        className={rowClass?.(item)}
+        render={render}
+      />,
     );
   }
   return (
     <div
       ref={ref}
-      className={props.className}
-      style={{ overflowY: 'auto', position: 'relative' }}
+      className={props.className ? `virtual-list ${props.className}` : 'virtual-list'}
       onScroll={(e) => setTop(e.currentTarget.scrollTop)}
     >
       <ul

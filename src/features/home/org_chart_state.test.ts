@@ -5,6 +5,8 @@ import { SecureKeys } from '../../core/approval_service';
 import { API, setupPortalTest } from '../../test/portal';
 import {
   avatarLetter,
+  chipClass,
+  chipRules,
   filterMembers,
   groupByDept,
   memberTile,
@@ -55,14 +57,20 @@ describe('filtering and grouping', () => {
   });
 
   it.each([
-    ['in', '출근', '#22C55E'],
-    ['out', '퇴근', '#888888'],
-    ['leave', '연차', '#F5821F'],
-    ['remote', '출근전', '#888888'],
-    ['none', '출근전', '#888888'],
-    ['toString', '출근전', '#888888'],
-  ])('status %j shows %j in %s', (status, label, color) => {
+    ['in', '출근', '#22C55E', 'chip-in'],
+    ['out', '퇴근', '#888888', 'chip-out'],
+    ['leave', '연차', '#F5821F', 'chip-leave'],
+    ['remote', '출근전', '#888888', 'chip-none'],
+    ['none', '출근전', '#888888', 'chip-none'],
+    ['toString', '출근전', '#888888', 'chip-none'],
+  ])('status %j shows %j in %s, styled by %s', (status, label, color, cls) => {
     expect(statusChip(status)).toEqual({ label, color });
+    expect(chipClass(status)).toBe(cls);
+    // The class's rule carries the colour as text, at 15 % as background and at 40 % as border.
+    const rule = chipRules((c, o) => `${c}@${o}`)
+      .split('}')
+      .find((r) => r.startsWith(`.org-chip.${cls}{`));
+    expect(rule).toBe(`.org-chip.${cls}{color:${color};background:${color}@0.15;border-color:${color}@0.4`);
   });
 
   it.each([

@@ -48,6 +48,25 @@ export function statusChip(status: string): { label: string; color: string } {
   return Object.hasOwn(STATUS_CHIPS, status) ? STATUS_CHIPS[status] : NOT_YET;
 }
 
+/** The chip's style class for a state: one per entry of the table, "none" for anything else. */
+export function chipClass(status: string): string {
+  return `chip-${Object.hasOwn(STATUS_CHIPS, status) ? status : 'none'}`;
+}
+
+/** The chips' colours as style rules, one class per state (text, 15 % background, 40 % border). */
+export function chipRules(alpha: (color: string, opacity: number) => string): string {
+  const entries: [string, string][] = [
+    ...Object.entries(STATUS_CHIPS).map(([k, v]) => [k, v.color] as [string, string]),
+    ['none', NOT_YET.color],
+  ];
+  return entries
+    .map(
+      ([key, color]) =>
+        `.org-chip.chip-${key}{color:${color};background:${alpha(color, 0.15)};border-color:${alpha(color, 0.4)}}`,
+    )
+    .join('');
+}
+
 /** The searched texts of one entry, lower-cased once per load. */
 interface Indexed {
   member: JsonObject;

@@ -1,20 +1,27 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
-import { memo } from 'react';
 import { useScreenState } from '../../ui/screen_state';
 import { VirtualList } from '../../ui/virtual_list';
 import { alpha } from '../work/approval_values';
-import { avatarLetter, type MemberTile, OrgChartState, type OrgRow, statusChip } from './org_chart_state';
+import {
+  avatarLetter,
+  chipClass,
+  chipRules,
+  type MemberTile,
+  OrgChartState,
+  type OrgRow,
+  statusChip,
+} from './org_chart_state';
 import './org_chart_tab.css';
 
 const DEPT_ROW_HEIGHT = 40;
 const MEMBER_ROW_HEIGHT = 64;
 const rowHeight = (row: OrgRow) => (row.kind === 'dept' ? DEPT_ROW_HEIGHT : MEMBER_ROW_HEIGHT);
-// Rows are reused by position: a keystroke only changes the texts of the rows in view, and a
-// line whose contents stayed the same is not drawn again (the line components are memoised).
-const rowKey = (row: OrgRow, index: number) => `${index}:${row.kind}`;
+const rowClass = (row: OrgRow) => (row.kind === 'dept' ? 'org-dept' : 'org-member');
+/** The chip colours, made once from the state table. */
+const CHIP_RULES = chipRules(alpha);
 const renderRow = (row: OrgRow) =>
-  row.kind === 'dept' ? <DeptLine dept={row.dept} count={row.count} /> : <MemberLine row={row} />;
+  row.kind === 'dept' ? <DeptLine dept={row.dept} count={row.count} /> : <OrgMemberTile {...row} />;
 
 /** 조직도: every employee with today's attendance state, grouped by department and searchable. */
 export function OrgChartTab() {
@@ -43,16 +50,21 @@ export function OrgChartTab() {
 
   return (
     <section className="org-tab" aria-label="조직도">
-      <label className="org-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          type="search"
-          placeholder="이름, 직위, 부서 검색"
-          aria-label="이름, 직위, 부서 검색"
-          value={s.query}
-          onChange={(e) => chart.setQuery(e.target.value)}
-        />
-      </label>
+      <style>{CHIP_RULES}</style>
+      {/* The field and the list each sit in a box of their own (not directly in the flex column),
+          so that typing or a new list lays out only them, not the whole screen. */}
+      <div className="org-search-box">
+        <label className="org-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            placeholder="이름, 직위, 부서 검색"
+            aria-label="이름, 직위, 부서 검색"
+            value={s.query}
+            onChange={(e) => chart.setQuery(e.target.value)}
+          />
+        </label>
+      </div>
       <div className="org-head">
         <span className="org-company">(주)벨모라</span>
         <span className="org-total">{`${s.members.length}명`}</span>
@@ -61,64 +73,50 @@ export function OrgChartTab() {
           <IonIcon icon={refresh} />
         </button>
       </div>
-      <VirtualList
-        className="org-list"
-        label="직원 목록"
-        items={chart.rows}
-        rowHeight={rowHeight}
-        rowKey={rowKey}
-        resetKey={s.query}
-        overscan={2}
-        renderRow={renderRow}
-      />
+      <div className="org-list-box">
+        <VirtualList
+          className="org-list"
+          label="직원 목록"
+          items={chart.rows}
+          rowHeight={rowHeight}
+          rowClass={rowClass}
+          resetKey={s.query}
+          overscan={1}
+          renderRow={renderRow}
+        />
+      </div>
     </section>
   );
 }
 
-const DeptLine = memo(function DeptLine({ dept, count }: { dept: string; count: number }) {
+/*
+ * Both kinds of line have the same four parts (lead, main text, second text, chip), so that a
+ * line that turns from a department into an employee while typing only changes its texts and
+ * classes: the browser creates and removes no elements during a search.
+ */
+
+/** A department line's contents: chevron, name and the number of its members. */
+function DeptLine({ dept, count }: { dept: string; count: number }) {
   return (
-    <div className="org-dept">
-      {/* A plain chevron: an icon component per line would cost a keystroke more than the list does. */}
-      <svg className="org-dept-chevron" viewBox="0 0 16 16" aria-hidden="true">
-        <path d="M4 6l4 4 4-4" />
-      </svg>
-      <span className="org-dept-name">{dept}</span>
-      <span className="org-dept-count">{`${count}명`}</span>
-    </div>
+    <>
+      <span className="org-lead" aria-hidden="true" />
+      <span className="org-main">{dept}</span>
+      <span className="org-sub">{`${count}명`}</span>
+      <span className="org-chip" />
+    </>
   );
-});
-
-/** A member line, drawn again only when another employee (or a new load) takes its place. */
-const MemberLine = memo(function MemberLine({ row }: { row: MemberTile }) {
-  return <OrgMemberTile name={row.name} roleTitle={row.roleTitle} status={row.status} />;
-});
-
-/** The chip's colours per colour, made once instead of per line and keystroke. */
-const chipStyles = new Map<string, { color: string; background: string; borderColor: string }>();
-function chipStyle(color: string) {
-  let style = chipStyles.get(color);
-  if (!style) {
-    style = { color, background: alpha(color, 0.15), borderColor: alpha(color, 0.4) };
-    chipStyles.set(color, style);
-  }
-  return style;
 }
 
-/** One employee: avatar letter, name and position, and today's state. */
+/** One employee's line contents: avatar letter, name and position, and today's state. */
 export function OrgMemberTile({ name, roleTitle, status }: MemberTile) {
-  const chip = statusChip(status);
   return (
-    <div className="org-member">
-      <span className="org-avatar" aria-hidden="true">
+    <>
+      <span className="org-lead" aria-hidden="true">
         {avatarLetter(name)}
       </span>
-      <span className="org-member-text">
-        <span className="org-member-name">{name}</span>
-        <span className="org-member-role">{roleTitle}</span>
-      </span>
-      <span className="org-chip" style={chipStyle(chip.color)}>
-        {chip.label}
-      </span>
-    </div>
+      <span className="org-main">{name}</span>
+      <span className="org-sub">{roleTitle}</span>
+      <span className={`org-chip ${chipClass(status)}`}>{statusChip(status).label}</span>
+    </>
   );
 }
