@@ -1,15 +1,20 @@
 // Measures the organisation chart's search with a large company: the time from a keystroke in
 // the search field to the next painted frame, in Chromium slowed down like a mid-range phone.
 //
-//   npx tsx scripts/bench_org_chart.ts [--employees 5000] [--throttle 4] [--dist dist-e2e] [--rounds 3]
+//   npx tsx scripts/bench_org_chart.ts [--employees 5000] [--throttle mid|low|<rate>] [--dist dist-e2e] [--rounds 3]
+//
+// The CPU is slowed down to a phone's speed: `mid` (the default) and `low` calibrate the slow-down
+// on this machine until a short JavaScript benchmark scores like a mid-tier phone (1000, a
+// Pixel 5) or a low-tier one (264), the scores Chrome's DevTools calibrates its presets to; a
+// number slows down by that factor.
 //
 // Without --dist the app is built into a temporary directory first (production mode).
 // BENCH_QUERIES=a,b,c replaces the typed searches (comma separated).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { openDatabase } from '../devportal/src/db';
 import { seedDemoCompany } from '../devportal/src/seed';
 import { seedBulkEmployees } from '../devportal/src/seed_workplace';
@@ -25,11 +30,70 @@ function option(name: string, fallback: string): string {
 }
 
 const employees = Number(option('employees', '5000'));
-const throttle = Number(option('throttle', '4'));
+const throttleOption = option('throttle', 'mid');
+/** Benchmark scores of the phone classes (the same scale as Chrome's DevTools calibration). */
+const PHONE_SCORES: Record<string, number> = { mid: 1000, low: 264 };
 const rounds = Number(option('rounds', '3'));
 
 /** What is typed: searches one character at a time, each deleted again character by character. */
 const QUERIES = (process.env.BENCH_QUERIES ?? '김민,공사,현장소장,송도,대리,이서연,x').split(',').filter(Boolean);
+
+/**
+ * A short CPU benchmark run in the page: string building (garbage collector) and array copying,
+ * each for half of `duration` ms; the score is copies per second over ten, as in Lighthouse's
+ * benchmark index, so that phone classes can be compared by a number.
+ */
+const BENCHMARK_INDEX = `(function (duration) {
+  var half = duration / 2;
+  function strings() {
+    var start = Date.now(), n = 0;
+    while (Date.now() - start < half) {
+      var s = '';
+      for (var j = 0; j < 10000; j++) s += 'a';
+      if (s.length === 1) throw new Error('unreachable');
+      n++;
+    }
+    return n / 10 / ((Date.now() - start) / 1000);
+  }
+  function arrays() {
+    var a = [], b = [];
+    for (var i = 0; i < 100000; i++) a[i] = b[i] = i;
+    var start = Date.now(), n = 0;
+    while (n % 10 !== 0 || Date.now() - start < half) {
+      var from = n % 2 ? b : a, to = n % 2 ? a : b;
+      for (var k = 0; k < from.length; k++) to[k] = from[k];
+      n++;
+    }
+    return n / 10 / ((Date.now() - start) / 1000);
+  }
+  return (strings() + arrays()) / 2;
+})(500)`;
+
+/** The page's benchmark score at a slow-down, the median of three runs. */
+async function scoreAt(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const scores: number[] = [];
+  for (let i = 0; i < 3; i++) scores.push((await page.evaluate(BENCHMARK_INDEX)) as number);
+  return scores.sort((a, b) => a - b)[1];
+}
+
+/** The slow-down at which the page scores `target`: a bisection over the rate, scores fall as it rises. */
+async function calibrate(page: Page, cdp: CDPSession, target: number): Promise<{ rate: number; score: number }> {
+  const unthrottled = await scoreAt(page, cdp, 1);
+  if (unthrottled <= target) return { rate: 1, score: unthrottled };
+  let lo = 1;
+  let hi = Math.max(2, (unthrottled / target) * 1.5);
+  let best = { rate: 1, score: unthrottled };
+  for (let i = 0; i < 7; i++) {
+    const rate = (lo + hi) / 2;
+    const score = await scoreAt(page, cdp, rate);
+    if (Math.abs(score - target) < Math.abs(best.score - target)) best = { rate, score };
+    if (Math.abs(score - target) / target < 0.03) break;
+    if (score > target) lo = rate;
+    else hi = rate;
+  }
+  return { rate: Math.round(best.rate * 100) / 100, score: Math.round(best.score) };
+}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -71,6 +135,8 @@ async function instrument(page: Page) {
     document.addEventListener(
       'input',
       (event) => {
+        // For the trace: the task that changes the text (typed characters come without a keydown).
+        performance.mark('bench:input');
         const sample: Partial<Sample> = { start: event.timeStamp };
         current = sample;
         bench.samples.push(sample);
@@ -145,6 +211,111 @@ function report(label: string, run: { samples: Sample[]; slowEvents: number }) {
   );
 }
 
+interface TraceEvent {
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  ph: string;
+  name: string;
+  cat: string;
+}
+
+/** Trace categories: the main thread's tasks, Blink's rendering steps and the page's marks. */
+const TRACE_CATEGORIES = [
+  ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
+
+const RENDERING_STEPS: Record<string, string> = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  UpdateLayer: 'paint',
+  Commit: 'paint',
+};
+
+/**
+ * The main thread's work per keystroke, from a trace: the task that handles the key (keydown if
+ * any, the text change and the `input` event with React's update) and the task that draws the next
+ * frame (style, layout, paint and the commit to the compositor). The wait for the frame and
+ * the later keyup are left out: this is what has to fit into one frame for none to be dropped.
+ */
+function keystrokeWork(events: TraceEvent[]) {
+  const key = events.find((e) => e.cat.includes('blink.user_timing') && e.name === 'bench:input');
+  if (!key) return [];
+  const main = events
+    .filter((e) => e.pid === key.pid && e.tid === key.tid && (e.ph === 'X' || e.ph === 'I' || e.ph === 'R'))
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = main.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
+  const taskAt = (ts: number) => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
+  const inside = (task: TraceEvent, e: TraceEvent) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0);
+  const out: { total: number; style: number; layout: number; paint: number }[] = [];
+  for (const mark of main.filter((e) => e.name === 'bench:input')) {
+    const handling = taskAt(mark.ts);
+    if (!handling) continue;
+    const commit = main.find((e) => e.name === 'Commit' && e.ts > handling.ts + (handling.dur ?? 0));
+    const frame = commit && taskAt(commit.ts);
+    if (!frame) continue;
+    // Steps can nest (a paint inside a paint): only the outermost one is counted.
+    const part = { style: 0, layout: 0, paint: 0 };
+    let coveredUntil = 0;
+    for (const e of main) {
+      const step = RENDERING_STEPS[e.name];
+      if (!step || e.ph !== 'X' || e.ts < coveredUntil || !(inside(handling, e) || inside(frame, e))) continue;
+      part[step as keyof typeof part] += e.dur ?? 0;
+      coveredUntil = e.ts + (e.dur ?? 0);
+    }
+    out.push({
+      total: ((handling.dur ?? 0) + (frame.dur ?? 0)) / 1000,
+      style: part.style / 1000,
+      layout: part.layout / 1000,
+      paint: part.paint / 1000,
+    });
+  }
+  return out;
+}
+
+function reportWork(work: ReturnType<typeof keystrokeWork>) {
+  const budget = 1000 / 60;
+  summary(
+    '  main-thread work per keystroke',
+    work.map((w) => w.total),
+  );
+  summary(
+    '    of which style',
+    work.map((w) => w.style),
+  );
+  summary(
+    '    of which layout',
+    work.map((w) => w.layout),
+  );
+  summary(
+    '    of which paint and commit',
+    work.map((w) => w.paint),
+  );
+  console.log(
+    `  work within one 60 Hz frame (${budget.toFixed(1)} ms): ${work.filter((w) => w.total <= budget).length}/${work.length}`,
+  );
+}
+
+/** `measure`, with a trace of the browser taken around it; answers the work per keystroke too. */
+async function measureTraced(page: Page, typing: () => Promise<void>) {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('no browser');
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const run = await measure(page, typing);
+  const raw = (await browser.stopTracing()).toString('utf8');
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), raw);
+  const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
+  return { ...run, work: keystrokeWork(trace.traceEvents) };
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   let dist = option('dist', '');
@@ -187,14 +358,27 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(app.url);
     const cdp = await context.newCDPSession(page);
+    let throttle = Number(throttleOption);
+    if (PHONE_SCORES[throttleOption] !== undefined) {
+      const unthrottled = await scoreAt(page, cdp, 1);
+      const found = await calibrate(page, cdp, PHONE_SCORES[throttleOption]);
+      throttle = found.rate;
+      console.log(
+        `benchmark score here ${Math.round(unthrottled)}; a ${throttleOption}-tier phone scores ${PHONE_SCORES[throttleOption]}: ` +
+          `${found.score} at ${throttle}×`,
+      );
+    } else if (!(throttle >= 1)) {
+      throw new Error(`--throttle: mid, low or a rate of at least 1, not ${throttleOption}`);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await instrument(page);
     console.log(`CPU slowed down ${throttle}×`);
 
     // For comparison: the same typing in a field that redraws nothing else (the login screen's).
     const username = page.getByLabel('아이디', { exact: true });
-    const baseline = await measure(page, () => typeQueries(page, username, QUERIES));
+    const baseline = await measureTraced(page, () => typeQueries(page, username, QUERIES));
     report('baseline: typing in the login field (no list)', baseline);
+    reportWork(baseline.work);
 
     await username.fill('staff');
     await page.getByLabel('비밀번호', { exact: true }).fill(PASSWORD);
@@ -204,10 +388,11 @@ async function main(): Promise<void> {
     const search = page.getByRole('searchbox', { name: '이름, 직위, 부서 검색' });
     await search.waitFor({ timeout: 60_000 });
     const shown = await page.locator('.org-total').textContent();
-    const chart = await measure(page, async () => {
+    const chart = await measureTraced(page, async () => {
       for (let r = 0; r < rounds; r++) await typeQueries(page, search, QUERIES);
     });
     report(`organisation chart search: ${total} employees in the portal, ${shown} in the chart`, chart);
+    reportWork(chart.work);
     const rows = chart.samples.map((x) => x.rows);
     console.log(`  list rows in the DOM: ${Math.min(...rows)}–${Math.max(...rows)}`);
   } finally {
