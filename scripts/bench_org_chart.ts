@@ -120,7 +120,7 @@ interface Sample {
   rows: number;
 }
 
-type Bench = { samples: Partial<Sample>[]; slowEvents: number };
+type Bench = { samples: Partial<Sample>[]; slowEvents: number; tracing: boolean };
 
 /**
  * Instruments the page (once): per input event, when its handlers and React's commit ended and
@@ -129,14 +129,14 @@ type Bench = { samples: Partial<Sample>[]; slowEvents: number };
  */
 async function instrument(page: Page) {
   await page.evaluate(() => {
-    const bench: Bench = { samples: [], slowEvents: 0 };
+    const bench: Bench = { samples: [], slowEvents: 0, tracing: false };
     (window as unknown as { __bench: Bench }).__bench = bench;
     let current: Partial<Sample> = {};
     document.addEventListener(
       'input',
       (event) => {
         // For the trace: the task that changes the text (typed characters come without a keydown).
-        performance.mark('bench:input');
+        if (bench.tracing) performance.mark('bench:input');
         const sample: Partial<Sample> = { start: event.timeStamp };
         current = sample;
         bench.samples.push(sample);
@@ -221,14 +221,21 @@ interface TraceEvent {
   cat: string;
 }
 
-/** Trace categories: the main thread's tasks, Blink's rendering steps and the page's marks. */
+/**
+ * Trace categories: the main thread's tasks and the page's marks, which cost the page little;
+ * with --detail also Blink's rendering steps (which slow it down by a fifth or so).
+ */
+const detail = process.argv.includes('--detail');
 const TRACE_CATEGORIES = [
-  ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
   'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
   'blink.user_timing',
+  ...(detail ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
+  ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
 ];
+
+function isFrameTask(task: TraceEvent): boolean {
+  return (task as { args?: { src_func?: string } }).args?.src_func === 'ScheduledActionSendBeginMainFrame';
+}
 
 const RENDERING_STEPS: Record<string, string> = {
   UpdateLayoutTree: 'style',
@@ -259,8 +266,8 @@ function keystrokeWork(events: TraceEvent[]) {
   for (const mark of main.filter((e) => e.name === 'bench:input')) {
     const handling = taskAt(mark.ts);
     if (!handling) continue;
-    const commit = main.find((e) => e.name === 'Commit' && e.ts > handling.ts + (handling.dur ?? 0));
-    const frame = commit && taskAt(commit.ts);
+    // The compositor's request for the next frame: style, layout, paint and commit run in it.
+    const frame = tasks.find((t) => t.ts > handling.ts + (handling.dur ?? 0) && isFrameTask(t));
     if (!frame) continue;
     // Steps can nest (a paint inside a paint): only the outermost one is counted.
     const part = { style: 0, layout: 0, paint: 0 };
@@ -287,18 +294,20 @@ function reportWork(work: ReturnType<typeof keystrokeWork>) {
     '  main-thread work per keystroke',
     work.map((w) => w.total),
   );
-  summary(
-    '    of which style',
-    work.map((w) => w.style),
-  );
-  summary(
-    '    of which layout',
-    work.map((w) => w.layout),
-  );
-  summary(
-    '    of which paint and commit',
-    work.map((w) => w.paint),
-  );
+  if (detail) {
+    summary(
+      '    of which style',
+      work.map((w) => w.style),
+    );
+    summary(
+      '    of which layout',
+      work.map((w) => w.layout),
+    );
+    summary(
+      '    of which paint and commit',
+      work.map((w) => w.paint),
+    );
+  }
   console.log(
     `  work within one 60 Hz frame (${budget.toFixed(1)} ms): ${work.filter((w) => w.total <= budget).length}/${work.length}`,
   );
@@ -309,7 +318,13 @@ async function measureTraced(page: Page, typing: () => Promise<void>) {
   const browser = page.context().browser();
   if (!browser) throw new Error('no browser');
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate(() => {
+    (window as unknown as { __bench: Bench }).__bench.tracing = true;
+  });
   const run = await measure(page, typing);
+  await page.evaluate(() => {
+    (window as unknown as { __bench: Bench }).__bench.tracing = false;
+  });
   const raw = (await browser.stopTracing()).toString('utf8');
   if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), raw);
   const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
@@ -376,9 +391,9 @@ async function main(): Promise<void> {
 
     // For comparison: the same typing in a field that redraws nothing else (the login screen's).
     const username = page.getByLabel('아이디', { exact: true });
-    const baseline = await measureTraced(page, () => typeQueries(page, username, QUERIES));
+    const baseline = await measure(page, () => typeQueries(page, username, QUERIES));
     report('baseline: typing in the login field (no list)', baseline);
-    reportWork(baseline.work);
+    reportWork((await measureTraced(page, () => typeQueries(page, username, QUERIES))).work);
 
     await username.fill('staff');
     await page.getByLabel('비밀번호', { exact: true }).fill(PASSWORD);
@@ -388,11 +403,12 @@ async function main(): Promise<void> {
     const search = page.getByRole('searchbox', { name: '이름, 직위, 부서 검색' });
     await search.waitFor({ timeout: 60_000 });
     const shown = await page.locator('.org-total').textContent();
-    const chart = await measureTraced(page, async () => {
+    const typing = async () => {
       for (let r = 0; r < rounds; r++) await typeQueries(page, search, QUERIES);
-    });
+    };
+    const chart = await measure(page, typing);
     report(`organisation chart search: ${total} employees in the portal, ${shown} in the chart`, chart);
-    reportWork(chart.work);
+    reportWork((await measureTraced(page, typing)).work);
     const rows = chart.samples.map((x) => x.rows);
     console.log(`  list rows in the DOM: ${Math.min(...rows)}–${Math.max(...rows)}`);
   } finally {

@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { useScreenState } from '../../ui/screen_state';
 import { VirtualList } from '../../ui/virtual_list';
 import { alpha } from '../work/approval_values';
@@ -55,7 +56,7 @@ export function OrgChartTab() {
           so that typing or a new list lays out only them, not the whole screen. */}
       <div className="org-search-box">
         <label className="org-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          {SEARCH_ICON}
           <input
             type="search"
             placeholder="이름, 직위, 부서 검색"
@@ -65,14 +66,7 @@ export function OrgChartTab() {
           />
         </label>
       </div>
-      <div className="org-head">
-        <span className="org-company">(주)벨모라</span>
-        <span className="org-total">{`${s.members.length}명`}</span>
-        <span className="org-spacer" />
-        <button type="button" className="org-refresh" aria-label="새로고침" onClick={() => void chart._load()}>
-          <IonIcon icon={refresh} />
-        </button>
-      </div>
+      <OrgHead total={s.members.length} chart={chart} />
       <div className="org-list-box">
         <VirtualList
           className="org-list"
@@ -88,6 +82,23 @@ export function OrgChartTab() {
     </section>
   );
 }
+
+// Parts that a keystroke leaves as they are, kept out of its redraw: the field's icon is one
+// element made once, and the header line is drawn again only when the total changes.
+const SEARCH_ICON = <IonIcon icon={searchOutline} aria-hidden="true" />;
+
+const OrgHead = memo(function OrgHead({ total, chart }: { total: number; chart: OrgChartState }) {
+  return (
+    <div className="org-head">
+      <span className="org-company">(주)벨모라</span>
+      <span className="org-total">{`${total}명`}</span>
+      <span className="org-spacer" />
+      <button type="button" className="org-refresh" aria-label="새로고침" onClick={() => void chart._load()}>
+        <IonIcon icon={refresh} />
+      </button>
+    </div>
+  );
+});
 
 /*
  * Both kinds of line have the same four parts (lead, main text, second text, chip), so that a
