@@ -34,7 +34,7 @@ function ManagementSupportTab() {
   const pages = [() => <SalesTab />, () => <PayrollTab />, () => <FinanceTab />];
   return (
     <>
-      <div className="mgmt-tabs" role="tablist" aria-label="경영지원">
+      <div className="navy-tabs mgmt-tabs" role="tablist" aria-label="경영지원">
         {tabs.map((label, i) => (
           <button key={label} type="button" role="tab" aria-selected={i === s.tab} onClick={() => select(i)}>
             {label}

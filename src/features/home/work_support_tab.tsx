@@ -23,7 +23,7 @@ export function WorkSupportTab({ historyTabKey }: { historyTabKey: GlobalKey<Ana
   return (
     <>
       <div className="work-tabs">
-        <div className="work-tabs-row" role="tablist" aria-label="업무지원">
+        <div className="navy-tabs" role="tablist" aria-label="업무지원">
           {TABS.map((label, i) => (
             <button key={label} type="button" role="tab" aria-selected={i === index} onClick={() => setIndex(i)}>
               {label}

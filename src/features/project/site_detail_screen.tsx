@@ -22,7 +22,7 @@ export function SiteDetailScreen({ site }: { site: SiteModel }) {
   return (
     <div className="site-detail">
       <AppBar title={site.name} onBack={() => nav.pop()} />
-      <div className="detail-tabs" role="tablist" aria-label="현장 상세">
+      <div className="navy-tabs detail-tabs" role="tablist" aria-label="현장 상세">
         {DETAIL_TABS.map((label, i) => (
           <button key={label} type="button" role="tab" aria-selected={i === s.tab} onClick={() => screen.selectTab(i)}>
             {label}
