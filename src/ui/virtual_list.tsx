@@ -9,6 +9,20 @@ export function rowOffsets<T>(items: readonly T[], rowHeight: (item: T) => numbe
   return offsets;
 }
 
+/**
+ * Offsets of lists seen before, by list: a search that goes back to an earlier answer (deleting a
+ * character, or back to all entries) reuses them instead of adding up thousands of rows again.
+ */
+const OFFSETS = new WeakMap<readonly unknown[], { rowHeight: unknown; offsets: number[] }>();
+
+function keptOffsets<T>(items: readonly T[], rowHeight: (item: T) => number): number[] {
+  const kept = OFFSETS.get(items);
+  if (kept && kept.rowHeight === rowHeight) return kept.offsets;
+  const offsets = rowOffsets(items, rowHeight);
+  OFFSETS.set(items, { rowHeight, offsets });
+  return offsets;
+}
+
 /** The rows that cross the band [top, top + height), widened by `overscan` rows on both sides. */
 export function visibleRange(offsets: number[], top: number, height: number, overscan: number): [number, number] {
   const n = offsets.length - 1;
@@ -56,6 +70,7 @@ const VirtualRow = memo(function VirtualRow({ item, index, top, height, classNam
  * thousands of rows of known heights. `resetKey` scrolls back to the top when it changes.
  */
 export function VirtualList<T>(props: {
+  /** Never changed in place: a different list is a different array. */
   items: readonly T[];
   rowHeight: (item: T) => number;
   /** The row's own class, set on its `li`. */
@@ -72,7 +87,7 @@ export function VirtualList<T>(props: {
   const ref = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(0);
-  const offsets = useMemo(() => rowOffsets(items, rowHeight), [items, rowHeight]);
+  const offsets = useMemo(() => keptOffsets(items, rowHeight), [items, rowHeight]);
 
   useLayoutEffect(() => {
     const el = ref.current;
