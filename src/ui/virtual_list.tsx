@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './virtual_list.css';
 
 /** Offsets of the rows: `offsets[i]` is the top of row i, `offsets[n]` the whole height. */
@@ -87,7 +87,7 @@ export function VirtualList<T>(props: {
   const ref = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(0);
-  const offsets = useMemo(() => keptOffsets(items, rowHeight), [items, rowHeight]);
+  const offsets = keptOffsets(items, rowHeight);
 
   useLayoutEffect(() => {
     const el = ref.current;
