@@ -35,7 +35,7 @@ export function LoadError({ text, onRetry }: { text: string; onRetry: () => void
   return (
     <div className="mgmt-center mgmt-error">
       <p>{text}</p>
-      <button type="button" className="mgmt-retry" onClick={onRetry}>
+      <button type="button" className="retry-button" onClick={onRetry}>
         다시 시도
       </button>
     </div>

@@ -37,7 +37,7 @@ function ProjectSites() {
     body = (
       <div className="proj-center">
         <p className="proj-error">{s._error}</p>
-        <button type="button" className="proj-retry" onClick={load}>
+        <button type="button" className="retry-button" onClick={load}>
           재시도
         </button>
       </div>
