@@ -2,7 +2,7 @@ import { ApprovalService, type JsonObject } from '../../core/approval_service';
 import { errorText } from '../../core/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { showErrorSnack, showSnack } from '../../ui/snack';
-import { ApprovalColors, int, obj, objects, text } from './approval_values';
+import { ApprovalColors, docStatusLook, int, obj, objects, text } from './approval_values';
 
 export type ApprovalAction = 'approved' | 'rejected';
 
@@ -31,18 +31,7 @@ export const ACTION_WORDS: Record<ApprovalAction, { word: string; color: string;
 
 /** Label and colour of the header's status chip. */
 export function docStatusChip(status: string): { label: string; color: string } {
-  switch (status) {
-    case 'in_progress':
-      return { label: '진행중', color: ApprovalColors.orange };
-    case 'approved':
-      return { label: '승인완료', color: ApprovalColors.green };
-    case 'rejected':
-      return { label: '반려', color: ApprovalColors.red };
-    case 'cancelled':
-      return { label: '취소', color: ApprovalColors.grey };
-    default:
-      return { label: '?', color: ApprovalColors.grey };
-  }
+  return docStatusLook(status, '승인완료');
 }
 
 export function lineColor(status: string): string {

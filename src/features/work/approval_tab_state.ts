@@ -2,7 +2,7 @@ import { ApprovalService, type JsonObject } from '../../core/approval_service';
 import { errorText } from '../../core/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { showErrorSnack } from '../../ui/snack';
-import { ApprovalColors, head, text } from './approval_values';
+import { docStatusLook, head, text } from './approval_values';
 
 export const POLL_INTERVAL_MS = 60_000;
 
@@ -20,18 +20,7 @@ export interface ApprovalTabFields {
 
 /** Label and colour of a document's status in the lists. */
 export function statusBadge(status: string): { label: string; color: string } {
-  switch (status) {
-    case 'in_progress':
-      return { label: '진행중', color: ApprovalColors.orange };
-    case 'approved':
-      return { label: '승인', color: ApprovalColors.green };
-    case 'rejected':
-      return { label: '반려', color: ApprovalColors.red };
-    case 'cancelled':
-      return { label: '취소', color: ApprovalColors.grey };
-    default:
-      return { label: '?', color: ApprovalColors.grey };
-  }
+  return docStatusLook(status);
 }
 
 export type CategoryIcon = 'briefcase' | 'support' | 'link' | 'document';
