@@ -1,20 +1,15 @@
 import { ApprovalService, type JsonObject } from '../../core/approval_service';
-import { errorText } from '../../core/errors';
 import { monthText } from '../../core/utils';
-import { ScreenState } from '../../ui/screen_state';
-import { financeAllowed, LoadSequence, readObjectList, textOf } from './management_state';
+import { financeAllowed, type MonthFields, MonthPagedState, readObjectList, textOf } from './management_state';
 
 export type FinancePageTitle = '입금내역' | '출금내역' | '거래내역';
 export const FINANCE_PAGES: FinancePageTitle[] = ['입금내역', '출금내역', '거래내역'];
 
-export interface FinanceFields {
+export interface FinanceFields extends MonthFields {
   _role: string | null;
   _permissions: string[];
   _checked: boolean;
   _summary: JsonObject | null;
-  _loading: boolean;
-  _error: string | null;
-  _selectedMonth: string;
 }
 
 /** A row of a finance page; on "거래내역" the copies carry "_type" "in" or "out". */
@@ -50,9 +45,7 @@ export function isDeposit(title: FinancePageTitle, entry: FinanceEntry): boolean
 }
 
 /** `_FinanceContent`: one page of the finance tab with its own permission check, month and data. */
-export class FinanceContentState extends ScreenState<FinanceFields> {
-  private readonly _loads = new LoadSequence();
-
+export class FinanceContentState extends MonthPagedState<FinanceFields> {
   constructor(
     readonly title: FinancePageTitle,
     private readonly _now: Date = new Date(),
@@ -90,22 +83,10 @@ export class FinanceContentState extends ScreenState<FinanceFields> {
     if (this.mounted && this._hasAccess) await this._load();
   }
 
-  async _load(): Promise<void> {
-    const isCurrent = this._loads.next();
-    this.setState({ _loading: true, _error: null });
-    try {
-      const summary = await ApprovalService.getFinanceSummary(this.state._selectedMonth);
-      financeItems(this.title, summary);
-      if (isCurrent()) this.setState({ _summary: summary, _loading: false });
-    } catch (e) {
-      if (isCurrent()) this.setState({ _error: errorText(e), _loading: false });
-    }
-  }
-
-  selectMonth(month: string): void {
-    if (month === this.state._selectedMonth) return;
-    this.setState({ _selectedMonth: month });
-    void this._load();
+  protected async _fetchMonth(month: string): Promise<Partial<FinanceFields>> {
+    const summary = await ApprovalService.getFinanceSummary(month);
+    financeItems(this.title, summary);
+    return { _summary: summary };
   }
 
   get items(): FinanceEntry[] | null {

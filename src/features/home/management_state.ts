@@ -37,6 +37,41 @@ export class LoadSequence {
   }
 }
 
+/** The fields of every view of one month's portal answer. */
+export interface MonthFields {
+  _selectedMonth: string;
+  _loading: boolean;
+  _error: string | null;
+}
+
+/**
+ * A view of one month's portal answer (sales, finance, payroll): a load shows the spinner, a
+ * failure keeps the error's text, and only the newest load is applied.
+ */
+export abstract class MonthPagedState<S extends MonthFields> extends ScreenState<S> {
+  private readonly _loads = new LoadSequence();
+
+  /** Fetches and checks one month's answer, as the fields it fills. */
+  protected abstract _fetchMonth(month: string): Promise<Partial<S>>;
+
+  async _load(): Promise<void> {
+    const isCurrent = this._loads.next();
+    this.setState({ _loading: true, _error: null } as Partial<S>);
+    try {
+      const loaded = await this._fetchMonth(this.state._selectedMonth);
+      if (isCurrent()) this.setState({ ...loaded, _loading: false });
+    } catch (e) {
+      if (isCurrent()) this.setState({ _error: errorText(e), _loading: false } as Partial<S>);
+    }
+  }
+
+  selectMonth(month: string): void {
+    if (month === this.state._selectedMonth) return;
+    this.setState({ _selectedMonth: month } as Partial<S>);
+    void this._load();
+  }
+}
+
 // ---- the destination ----
 
 export interface ManagementFields {
@@ -88,8 +123,7 @@ export interface ProjectChoice {
   name: string;
 }
 
-export interface SalesFields {
-  _selectedMonth: string;
+export interface SalesFields extends MonthFields {
   _summary: JsonObject | null;
   _loading: boolean;
   _error: string | null;
@@ -102,8 +136,7 @@ export interface SalesFields {
 }
 
 /** `_MgmtSalesTab`: one month's invoices, their totals and the assignment of invoices to projects. */
-export class SalesState extends ScreenState<SalesFields> {
-  private readonly _loads = new LoadSequence();
+export class SalesState extends MonthPagedState<SalesFields> {
   private _pickerAnswer: ((choice: ProjectChoice | null) => void) | null = null;
   private _assigning = false;
 
@@ -128,23 +161,11 @@ export class SalesState extends ScreenState<SalesFields> {
     this.answerPicker(null);
   }
 
-  async _load(): Promise<void> {
-    const isCurrent = this._loads.next();
-    this.setState({ _loading: true, _error: null });
-    try {
-      const summary = await ApprovalService.getSalesSummary(this.state._selectedMonth);
-      readObjectList(summary, 'sales');
-      readObjectList(summary, 'purchases');
-      if (isCurrent()) this.setState({ _summary: summary, _loading: false });
-    } catch (e) {
-      if (isCurrent()) this.setState({ _error: errorText(e), _loading: false });
-    }
-  }
-
-  selectMonth(month: string): void {
-    if (month === this.state._selectedMonth) return;
-    this.setState({ _selectedMonth: month });
-    void this._load();
+  protected async _fetchMonth(month: string): Promise<Partial<SalesFields>> {
+    const summary = await ApprovalService.getSalesSummary(month);
+    readObjectList(summary, 'sales');
+    readObjectList(summary, 'purchases');
+    return { _summary: summary };
   }
 
   get sales(): JsonObject[] {

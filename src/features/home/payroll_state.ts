@@ -1,8 +1,6 @@
 import { ApprovalService, type JsonObject } from '../../core/approval_service';
-import { errorText } from '../../core/errors';
 import { monthText, readWholeNumber } from '../../core/utils';
-import { ScreenState } from '../../ui/screen_state';
-import { LoadSequence, readObjectList, textOf } from './management_state';
+import { type MonthFields, MonthPagedState, readObjectList, textOf } from './management_state';
 
 export interface PayrollLine {
   label: string;
@@ -45,19 +43,14 @@ export function initialOf(item: JsonObject): string {
   return name === '' ? '?' : (Array.from(name)[0] ?? '?');
 }
 
-export interface PayrollFields {
+export interface PayrollFields extends MonthFields {
   _payroll: JsonObject | null;
-  _loading: boolean;
-  _error: string | null;
-  _selectedMonth: string;
   /** The payslip shown in the sheet (mode "all"). */
   sheetItem: JsonObject | null;
 }
 
 /** `_PayrollContent`: one month's payslip, or everybody's when the portal answers for all. */
-export class PayrollState extends ScreenState<PayrollFields> {
-  private readonly _loads = new LoadSequence();
-
+export class PayrollState extends MonthPagedState<PayrollFields> {
   constructor(now: Date = new Date()) {
     super({ _payroll: null, _loading: true, _error: null, _selectedMonth: monthText(now), sheetItem: null });
   }
@@ -66,23 +59,11 @@ export class PayrollState extends ScreenState<PayrollFields> {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    const isCurrent = this._loads.next();
-    this.setState({ _loading: true, _error: null });
-    try {
-      const [year, month] = this.state._selectedMonth.split('-').map((p) => Number.parseInt(p, 10));
-      const payroll = await ApprovalService.getPayrollApp(year, month);
-      readObjectList(payroll, 'items');
-      if (isCurrent()) this.setState({ _payroll: payroll, _loading: false });
-    } catch (e) {
-      if (isCurrent()) this.setState({ _error: errorText(e), _loading: false });
-    }
-  }
-
-  selectMonth(month: string): void {
-    if (month === this.state._selectedMonth) return;
-    this.setState({ _selectedMonth: month });
-    void this._load();
+  protected async _fetchMonth(selected: string): Promise<Partial<PayrollFields>> {
+    const [year, month] = selected.split('-').map((p) => Number.parseInt(p, 10));
+    const payroll = await ApprovalService.getPayrollApp(year, month);
+    readObjectList(payroll, 'items');
+    return { _payroll: payroll };
   }
 
   /** "all" when the portal lists everybody; a missing or unknown mode shows the own payslip. */
