@@ -1,8 +1,6 @@
 import { ApprovalService } from '../../core/approval_service';
-import { errorText } from '../../core/errors';
 import {
   cleanupUpdateApk,
-  downloadAndInstall,
   fetchRequiredVersion,
   gateVersion,
   getMeWithLimit,
@@ -13,7 +11,7 @@ import { platform } from '../../platform';
 import type { HostPermission } from '../../platform/host/definitions';
 import type { LifecycleEvent } from '../../platform/services';
 import { GlobalKey, ScreenState } from '../../ui/screen_state';
-import { showSnack } from '../../ui/snack';
+import { downloadUpdate } from './update_download';
 
 export interface HomeFields {
   currentTab: number;
@@ -194,14 +192,7 @@ export class HomeState extends ScreenState<HomeFields> {
     this.setState({ loggedIn: false });
   };
 
-  async _downloadAndInstall(): Promise<void> {
-    this.setState({ downloading: true, downloadProgress: 0 });
-    try {
-      await downloadAndInstall((received, total) => this.setState({ downloadProgress: received / total }));
-    } catch (e) {
-      if (!this.mounted) return;
-      showSnack(`다운로드 실패: ${errorText(e)}`);
-      this.setState({ downloading: false });
-    }
+  _downloadAndInstall(): Promise<void> {
+    return downloadUpdate(this);
   }
 }

@@ -1,9 +1,10 @@
 import { ApprovalService } from '../../core/approval_service';
 import { AttendanceService } from '../../core/attendance_service';
-import { errorMessage, errorText } from '../../core/errors';
-import { downloadAndInstall, fetchRequiredVersion, gateVersion, isVersionOlder } from '../../core/version_gate';
+import { errorMessage } from '../../core/errors';
+import { fetchRequiredVersion, gateVersion, isVersionOlder } from '../../core/version_gate';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnack } from '../../ui/snack';
+import { downloadUpdate } from '../home/update_download';
 
 export interface LoginFields {
   username: string;
@@ -83,16 +84,8 @@ export class LoginState extends ScreenState<LoginFields> {
     }
   }
 
-  async _downloadAndInstall(): Promise<void> {
-    if (this.state.downloading) return;
-    this.setState({ downloading: true, downloadProgress: 0 });
-    try {
-      await downloadAndInstall((received, total) => this.setState({ downloadProgress: received / total }));
-    } catch (e) {
-      if (!this.mounted) return;
-      showSnack(`다운로드 실패: ${errorText(e)}`);
-      this.setState({ downloading: false });
-    }
+  _downloadAndInstall(): Promise<void> {
+    return downloadUpdate(this);
   }
 }
 
