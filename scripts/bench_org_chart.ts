@@ -230,7 +230,6 @@ const TRACE_CATEGORIES = [
   'toplevel',
   'blink.user_timing',
   ...(detail ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
-  ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
 ];
 
 function isFrameTask(task: TraceEvent): boolean {
