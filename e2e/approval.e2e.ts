@@ -14,11 +14,9 @@ const shot = (app: AppDriver, name: string) =>
   app.page.screenshot({ path: `test-results/screens/approval-${name}.png` });
 
 /** Another person's phone: a new browser context with the same phone settings. */
-async function phone(browser: Browser, stack: AppDriver['stack'], options: { fakeClock?: boolean } = {}) {
+async function phone(browser: Browser, stack: AppDriver['stack']) {
   const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  if (options.fakeClock) await page.clock.install();
-  return new AppDriver(page, stack);
+  return AppDriver.on(await context.newPage(), stack);
 }
 
 /** Logs in and opens 업무지원 → 전자결재. */
@@ -43,7 +41,7 @@ test.describe('electronic approval', () => {
     browser,
     stack,
   }) => {
-    const manager = await phone(browser, stack, { fakeClock: true });
+    const manager = await phone(browser, stack);
     await openApproval(manager, 'manager');
     await manager.top.getByRole('tab', { name: /결재대기/ }).click();
     await expect(manager.top.locator('.approval-card')).toHaveCount(1);

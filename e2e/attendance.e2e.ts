@@ -21,7 +21,7 @@ async function phone(browser: Browser, stack: AppDriver['stack'], located: boole
   const context = await browser.newContext(
     located ? { ...PHONE, permissions: ['geolocation'], geolocation: SITE } : PHONE,
   );
-  return new AppDriver(await context.newPage(), stack);
+  return AppDriver.on(await context.newPage(), stack);
 }
 
 /** Logs in and opens 업무지원 → 근태 (its first tab). */
@@ -42,7 +42,7 @@ const leave = (app: AppDriver) => app.top.getByRole('region', { name: '연차 �
 
 /** A leave of `user` for today, drafted, filed and approved by the manager through the portal. */
 async function approvedLeaveToday(app: AppDriver, user: string) {
-  const today = new Date(Date.now() + 9 * 3_600_000).toISOString().slice(0, 10);
+  const today = app.today();
   const ids = async (who: string) =>
     ((await (await app.portalAs(who, 'GET', '/auth/me')).json()) as { employee_id: number }).employee_id;
   const [author, manager] = [await ids(user), await ids('manager')];
@@ -178,7 +178,7 @@ test.describe('attendance', () => {
     await expect(app.top.getByLabel('휴가종류')).toHaveValue('연차');
     await app.top.getByRole('textbox', { name: '제목' }).fill('연말 연차 신청');
     // Leave counts against the grant of its own year: take two days of this year (Seoul).
-    const year = new Date(Date.now() + 9 * 3_600_000).getUTCFullYear();
+    const year = app.today().slice(0, 4);
     await app.top.getByLabel('휴가시작일 선택').fill(`${year}-12-28`);
     await app.top.getByLabel('휴가종료일 선택').fill(`${year}-12-29`);
     await expect(app.top.getByLabel('휴가일수')).toHaveValue('2.0');

@@ -1,11 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { type AppDriver, expect, test } from './support/fixtures';
+import { type AppDriver, E2E_NOW, expect, test } from './support/fixtures';
 
 const SHOTS = 'test-results/screens';
 
-/** The months the app offers, newest first (the browser runs in Korean time). */
+/** The months the app offers, newest first, on the journeys' clock (the browser runs in Korean time). */
 function recentMonths(): string[] {
-  const now = new Date(Date.now() + 9 * 3_600_000);
+  const now = new Date(E2E_NOW + 9 * 3_600_000);
   return Array.from({ length: 6 }, (_, k) => {
     const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - k, 1));
     return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;

@@ -64,7 +64,7 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   if (options.seed !== false) {
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     app.register(async () => {
-      await seedDemoCompany(db, password);
+      await seedDemoCompany(db, password, context.now());
     });
   }
 

@@ -78,10 +78,10 @@ export const SEED_EMPLOYEES: readonly SeedEmployee[] = ROWS.map(
 );
 
 /**
- * Fills an empty database with the demo company. Does nothing (and answers false) when any
- * employee exists already.
+ * Fills an empty database with the demo company, its documents, attendance and reports dated around
+ * `now` (the portal's clock). Does nothing (and answers false) when any employee exists already.
  */
-export async function seedDemoCompany(db: Db, demoPassword: string): Promise<boolean> {
+export async function seedDemoCompany(db: Db, demoPassword: string, now: number = Date.now()): Promise<boolean> {
   const hasEmployees = () => db.prepare('SELECT 1 FROM employees LIMIT 1').get() !== undefined;
   if (hasEmployees()) return false;
   const hashes = await Promise.all(SEED_EMPLOYEES.map(() => hashPassword(demoPassword)));
@@ -114,10 +114,10 @@ export async function seedDemoCompany(db: Db, demoPassword: string): Promise<boo
         JSON.stringify(person.permissions),
       );
     });
-    seedApprovalDemo(db);
-    seedManagement(db);
-    seedAttendanceDemo(db);
-    seedWorkplaceDemo(db);
+    seedApprovalDemo(db, now);
+    seedManagement(db, now);
+    seedAttendanceDemo(db, now);
+    seedWorkplaceDemo(db, now);
     return true;
   })();
 }

@@ -73,7 +73,7 @@ export async function startPortal(options: StartPortalOptions = {}): Promise<Run
   };
 
   try {
-    if (options.seed !== false) await seedDemoCompany(database, shared.demoPassword ?? '');
+    if (options.seed !== false) await seedDemoCompany(database, shared.demoPassword ?? '', (options.now ?? Date.now)());
     const api = buildPortal(shared);
     apps.push(api);
     const caldav = buildCaldavConfigPortal(shared);

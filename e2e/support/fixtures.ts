@@ -10,18 +10,46 @@ import { serveApp } from './static_server';
 
 export const DEMO_PASSWORD = 'demo1234';
 
+/**
+ * The moment every journey starts at, whatever the machine's date: a Friday afternoon in Seoul,
+ * a few minutes after the demo call 홍길동_20261218_143000 ended. The portal (and its seed) and every
+ * page run on clocks that start here and then run on in real time, so "today", "this month" and the
+ * dates resolved from a call never depend on the day the suite runs.
+ */
+export const E2E_NOW = Date.parse('2026-12-18T14:40:00+09:00');
+
+/** YYYY-MM-DD of `ms` in Seoul. */
+export function seoulDate(ms: number): string {
+  return new Date(ms + 9 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** The portal's clock: starts at a set moment and runs on in real time; a journey may move it. */
+export class PortalClock {
+  private base = E2E_NOW;
+  private at = Date.now();
+  readonly now = (): number => this.base + (Date.now() - this.at);
+  set(ms: number): void {
+    this.base = ms;
+    this.at = Date.now();
+  }
+}
+
 export interface Stack {
   portal: RunningPortal;
   appUrl: string;
   /** The worker's own Radicale; the app reaches it through the portal's `/caldav/` pass-through. */
   radicale: RadicaleServer;
+  /** The portal's clock, set back to `E2E_NOW` before every journey. */
+  clock: PortalClock;
 }
 
 /** Starts a Radicale, a devportal and an app server on free ports, with fresh data, for `use`. */
 export async function withStack(use: (stack: Stack) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const radicale = await startRadicale({ dir: join(dir, 'radicale'), port: 0 });
+  const clock = new PortalClock();
   const portal = await startPortal({
+    now: clock.now,
     db: join(dir, 'portal.sqlite'),
     port: 0,
     caldavConfigPort: 0,
@@ -34,7 +62,7 @@ export async function withStack(use: (stack: Stack) => Promise<void>): Promise<v
     throw error;
   });
   const app = await serveApp(E2E_DIST, portal);
-  await use({ portal, appUrl: app.url, radicale });
+  await use({ portal, appUrl: app.url, radicale, clock });
   await app.close();
   await portal.close();
   await radicale.stop();
@@ -42,11 +70,19 @@ export async function withStack(use: (stack: Stack) => Promise<void>): Promise<v
 }
 
 /** One Radicale, one devportal and one app server per worker, on free ports, with fresh data. */
-export const test = base.extend<{ app: AppDriver }, { stack: Stack }>({
+export const test = base.extend<{ app: AppDriver; pinnedClock: undefined }, { stack: Stack }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
   stack: [async ({}, use) => withStack(use), { scope: 'worker' }],
-  app: async ({ page, stack }, use) => {
-    await use(new AppDriver(page, stack));
+  // Every journey starts at E2E_NOW, also one that moved the worker's clock before it.
+  pinnedClock: [
+    async ({ stack }, use) => {
+      stack.clock.set(E2E_NOW);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  app: async ({ page, stack, pinnedClock: _ }, use) => {
+    await use(await AppDriver.on(page, stack));
   },
 });
 
@@ -58,6 +94,23 @@ export class AppDriver {
     readonly page: Page,
     readonly stack: Stack,
   ) {}
+
+  /** A driver for a new page, whose clock is pinned to the portal's (it runs on from there). */
+  static async on(page: Page, stack: Stack): Promise<AppDriver> {
+    await page.clock.install({ time: stack.clock.now() });
+    return new AppDriver(page, stack);
+  }
+
+  /** Moves the portal's clock and this page's to `ms`; both run on from there. */
+  async setTime(ms: number): Promise<void> {
+    this.stack.clock.set(ms);
+    await this.page.clock.setSystemTime(ms);
+  }
+
+  /** Today in Seoul on the portal's clock. */
+  today(): string {
+    return seoulDate(this.stack.clock.now());
+  }
 
   /** The page on top of the navigation stack; pages below it stay in the DOM, hidden. */
   get top() {
