@@ -26,31 +26,29 @@ describe.skipIf(!hasJdk)('WAV of the Android converter', () => {
     { rate: 44100, channels: 2, frames: 44100, expected: 16000 },
     { rate: 8000, channels: 1, frames: 12000, expected: 24000 },
     { rate: 48000, channels: 2, frames: 24000, expected: 8000 },
-  ])('$rate Hz, $channels channel(s), $frames frames → 16 kHz mono, $expected frames', ({
-    rate,
-    channels,
-    frames,
-    expected,
-  }) => {
-    const out = join(dir, `${rate}-${channels}.wav`);
-    const printed = execFileSync('java', [
-      '-cp',
-      join(dir, 'classes'),
-      'com.velmora.host.audio.WavRoundTripMain',
-      out,
-      String(rate),
-      String(channels),
-      String(frames),
-    ]);
-    const wav = decodeWav(new Uint8Array(readFileSync(out)));
-    expect(wav.sampleRate).toBe(16000);
-    expect(wav.channels).toBe(1);
-    expect(wav.samples.length).toBe(expected);
-    expect(Number(printed.toString().trim())).toBe(expected);
-    // the half-scale 440 Hz tone survives: its peak away from the edges is 0.5
-    let peak = 0;
-    for (let i = 500; i < wav.samples.length - 500; i++) peak = Math.max(peak, Math.abs(wav.samples[i]));
-    expect(peak).toBeGreaterThan(0.49);
-    expect(peak).toBeLessThan(0.51);
-  });
+  ])(
+    '$rate Hz, $channels channel(s), $frames frames → 16 kHz mono, $expected frames',
+    ({ rate, channels, frames, expected }) => {
+      const out = join(dir, `${rate}-${channels}.wav`);
+      const printed = execFileSync('java', [
+        '-cp',
+        join(dir, 'classes'),
+        'com.velmora.host.audio.WavRoundTripMain',
+        out,
+        String(rate),
+        String(channels),
+        String(frames),
+      ]);
+      const wav = decodeWav(new Uint8Array(readFileSync(out)));
+      expect(wav.sampleRate).toBe(16000);
+      expect(wav.channels).toBe(1);
+      expect(wav.samples.length).toBe(expected);
+      expect(Number(printed.toString().trim())).toBe(expected);
+      // the half-scale 440 Hz tone survives: its peak away from the edges is 0.5
+      let peak = 0;
+      for (let i = 500; i < wav.samples.length - 500; i++) peak = Math.max(peak, Math.abs(wav.samples[i]));
+      expect(peak).toBeGreaterThan(0.49);
+      expect(peak).toBeLessThan(0.51);
+    },
+  );
 });
