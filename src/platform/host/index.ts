@@ -1,18 +1,12 @@
-import { registerPlugin } from '@capacitor/core';
-import type { AudioConverterPlugin, CallEventPlugin, HostSystemPlugin } from './definitions';
+import { setHostWebImplementations } from '@velmora/host';
 
-export * from './definitions';
+export * from '@velmora/host';
 
-/** "com.velmora.app/audio_converter" */
-export const AudioConverter = registerPlugin<AudioConverterPlugin>('AudioConverter', {
-  web: () => import('./web').then((m) => new m.AudioConverterWeb()),
-});
-
-/** "com.velmora.app/call_event" */
-export const CallEvent = registerPlugin<CallEventPlugin>('CallEvent', {
-  web: () => import('./web').then((m) => m.callEventWeb),
-});
-
-export const HostSystem = registerPlugin<HostSystemPlugin>('HostSystem', {
-  web: () => import('./web').then((m) => new m.HostSystemWeb()),
-});
+// In the browser the host simulator stands in for Android.
+setHostWebImplementations(() =>
+  import('./web').then((m) => ({
+    audioConverter: new m.AudioConverterWeb(),
+    callEvent: m.callEventWeb,
+    hostSystem: new m.HostSystemWeb(),
+  })),
+);
