@@ -15,17 +15,19 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { useScreenState } from '../../ui/screen_state';
-import { LoginScreen } from '../work/login_screen';
+import { LoginScreen } from '../work/login/login_screen';
 import { HomeState } from './home_state';
-import { HomeUpdateView } from './update_views';
+import { HomeUpdateView } from './update/update_views';
 import { WorkSupportTab } from './work_support_tab';
 import './home_screen.css';
 
 const CalendarScreen = lazy(() => import('../calendar/calendar_screen').then((m) => ({ default: m.CalendarScreen })));
-const ManagementTab = lazy(() => import('./management_tab').then((m) => ({ default: m.ManagementTab })));
+const ManagementTab = lazy(() => import('./management/management_tab').then((m) => ({ default: m.ManagementTab })));
 const ProjectScreen = lazy(() => import('../project/project_screen').then((m) => ({ default: m.ProjectScreen })));
-const NotificationsTab = lazy(() => import('./notifications_tab').then((m) => ({ default: m.NotificationsTab })));
-const SettingsTab = lazy(() => import('./settings_tab').then((m) => ({ default: m.SettingsTab })));
+const NotificationsTab = lazy(() =>
+  import('./notifications/notifications_tab').then((m) => ({ default: m.NotificationsTab })),
+);
+const SettingsTab = lazy(() => import('./settings/settings_tab').then((m) => ({ default: m.SettingsTab })));
 
 const DESTINATIONS: { label: string; icon: string; selectedIcon: string }[] = [
   { label: 'Today', icon: todayOutline, selectedIcon: today },

@@ -11,7 +11,7 @@ import { platform } from '../../platform';
 import type { HostPermission } from '../../platform/host/definitions';
 import type { LifecycleEvent } from '../../platform/services';
 import { GlobalKey, ScreenState } from '../../ui/screen_state';
-import { downloadUpdate } from './update_download';
+import { downloadUpdate } from './update/update_download';
 
 export interface HomeFields {
   currentTab: number;

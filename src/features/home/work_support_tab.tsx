@@ -2,11 +2,13 @@ import { lazy, Suspense, useState } from 'react';
 import type { GlobalKey } from '../../ui/screen_state';
 import type { AnalysisTabHandle } from './home_state';
 
-const AttendanceTab = lazy(() => import('../work/attendance_tab').then((m) => ({ default: m.AttendanceTab })));
-const OrgChartTab = lazy(() => import('./org_chart_tab').then((m) => ({ default: m.OrgChartTab })));
-const ApprovalTab = lazy(() => import('../work/approval_tab').then((m) => ({ default: m.ApprovalTab })));
-const ReceiptTab = lazy(() => import('../work/receipt_tab').then((m) => ({ default: m.ReceiptTab })));
-const HistoryTab = lazy(() => import('./history_tab').then((m) => ({ default: m.HistoryTab })));
+const AttendanceTab = lazy(() =>
+  import('../work/attendance/attendance_tab').then((m) => ({ default: m.AttendanceTab })),
+);
+const OrgChartTab = lazy(() => import('./org_chart/org_chart_tab').then((m) => ({ default: m.OrgChartTab })));
+const ApprovalTab = lazy(() => import('../work/approval/approval_tab').then((m) => ({ default: m.ApprovalTab })));
+const ReceiptTab = lazy(() => import('../work/receipts/receipt_tab').then((m) => ({ default: m.ReceiptTab })));
+const HistoryTab = lazy(() => import('./call_analysis/history_tab').then((m) => ({ default: m.HistoryTab })));
 
 const TABS = ['근태', '조직도', '전자결재', '영수증', 'AI_Sum'];
 
