@@ -2,10 +2,18 @@ import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppBar } from '../../ui/app_bar';
 import { useNav } from '../../ui/navigation';
+import { NavyTabs } from '../../ui/navy_tabs';
 import { useScreenState } from '../../ui/screen_state';
 import { formatWon, oneDecimal } from './format';
 import type { SiteModel } from './models/site_model';
-import { billingSummary, DETAIL_TABS, SiteDetailState, type StatusLook, statusLook } from './site_detail_state';
+import {
+  billingSummary,
+  DETAIL_TABS,
+  type DetailTabId,
+  SiteDetailState,
+  type StatusLook,
+  statusLook,
+} from './site_detail_state';
 import './project.css';
 
 /** A site's billings, subcontractor billings, subcontractors and unit costs; nothing is edited here. */
@@ -13,22 +21,23 @@ export function SiteDetailScreen({ site }: { site: SiteModel }) {
   const screen = useScreenState(() => new SiteDetailState(site));
   const nav = useNav();
   const s = screen.state;
-  const pages = [
-    () => <BillingTab state={screen} />,
-    () => <SubBillingTab state={screen} />,
-    () => <SubcontractorTab state={screen} />,
-    () => <UnitCostTab state={screen} />,
-  ];
+  const pages: Record<DetailTabId, () => ReactNode> = {
+    billings: () => <BillingTab state={screen} />,
+    subBillings: () => <SubBillingTab state={screen} />,
+    subcontractors: () => <SubcontractorTab state={screen} />,
+    unitCosts: () => <UnitCostTab state={screen} />,
+  };
+  const label = DETAIL_TABS.find((t) => t.id === s.tab)?.label;
   return (
     <div className="site-detail">
       <AppBar title={site.name} onBack={() => nav.pop()} />
-      <div className="navy-tabs detail-tabs" role="tablist" aria-label="현장 상세">
-        {DETAIL_TABS.map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={i === s.tab} onClick={() => screen.selectTab(i)}>
-            {label}
-          </button>
-        ))}
-      </div>
+      <NavyTabs
+        tabs={DETAIL_TABS}
+        selected={s.tab}
+        onSelect={(id) => screen.selectTab(id)}
+        label="현장 상세"
+        className="detail-tabs"
+      />
       <div className="site-band">
         <span>
           {site.client}
@@ -39,7 +48,7 @@ export function SiteDetailScreen({ site }: { site: SiteModel }) {
           {site.contractStart} ~ {site.contractEnd}
         </small>
       </div>
-      <div className="proj-scroll detail-page" role="tabpanel" aria-label={DETAIL_TABS[s.tab]}>
+      <div className="proj-scroll detail-page" role="tabpanel" aria-label={label}>
         {pages[s.tab]()}
       </div>
     </div>

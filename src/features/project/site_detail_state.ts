@@ -6,11 +6,17 @@ import type { SubcontractorModel } from './models/subcontractor_model';
 import type { UnitCostModel } from './models/unit_cost_model';
 import { ProjectService } from './project_service';
 
-export const DETAIL_TABS = ['원청기성', '외주기성', '외주선정', '단가'] as const;
+export const DETAIL_TABS = [
+  { id: 'billings', label: '원청기성' },
+  { id: 'subBillings', label: '외주기성' },
+  { id: 'subcontractors', label: '외주선정' },
+  { id: 'unitCosts', label: '단가' },
+] as const;
+
+export type DetailTabId = (typeof DETAIL_TABS)[number]['id'];
 
 export interface SiteDetailFields {
-  /** Selected tab (the tab controller's index). */
-  tab: number;
+  tab: DetailTabId;
   _billings: BillingModel[];
   _subBillings: SubBillingModel[];
   _subcontractors: SubcontractorModel[];
@@ -80,7 +86,7 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
 
   constructor(readonly site: SiteModel) {
     super({
-      tab: 0,
+      tab: 'billings',
       _billings: [],
       _subBillings: [],
       _subcontractors: [],
@@ -146,8 +152,8 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
     }
   }
 
-  selectTab(index: number): void {
-    this.setState({ tab: index });
+  selectTab(id: DetailTabId): void {
+    this.setState({ tab: id });
   }
 
   selectPartner(name: string | null): void {

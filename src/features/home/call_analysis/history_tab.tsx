@@ -10,7 +10,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AnalysisResult } from '../../../models/analysis_result';
-import { useNav } from '../../../ui/navigation';
 import { type GlobalKey, useScreenState } from '../../../ui/screen_state';
 import type { AnalysisTabHandle } from '../home_state';
 import { cardSections, cardSubtitle, cardTitle, countLine } from './history_card';
@@ -57,14 +56,15 @@ function HistoryCard({ result }: { result: AnalysisResult }) {
 }
 
 /** The call-analysis tab ("AI_Sum"). */
-export function HistoryTab({ historyTabKey }: { historyTabKey: GlobalKey<AnalysisTabHandle> }) {
-  const nav = useNav();
-  const tab = useScreenState(
-    () =>
-      new HistoryTabState(() => {
-        void import('../home_screen').then(({ HomeScreen }) => nav.resetToRoot(<HomeScreen />));
-      }),
-  );
+export function HistoryTab({
+  historyTabKey,
+  resetToHome,
+}: {
+  historyTabKey: GlobalKey<AnalysisTabHandle>;
+  /** Brings the app back to a fresh home screen (the shell's own stack reset). */
+  resetToHome: () => void;
+}) {
+  const tab = useScreenState(() => new HistoryTabState(resetToHome));
   useEffect(() => {
     historyTabKey.current = tab;
     return () => {

@@ -1,6 +1,7 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
+import { text } from '../../../core/json_values';
 import { monthText } from '../../../core/utils';
-import { financeAllowed, type MonthFields, MonthPagedState, readObjectList, textOf } from './management_state';
+import { financeAllowed, type MonthFields, MonthPagedState, readObjectList } from './management_state';
 
 export type FinancePageTitle = '입금내역' | '출금내역' | '거래내역';
 export const FINANCE_PAGES: FinancePageTitle[] = ['입금내역', '출금내역', '거래내역'];
@@ -29,7 +30,7 @@ export function financeItems(title: FinancePageTitle, summary: JsonObject | null
     ...deposits.map((d) => ({ ...d, _type: 'in' })),
     ...withdrawals.map((w) => ({ ...w, _type: 'out' })),
   ];
-  const dateOf = (e: FinanceEntry) => textOf(e['date']);
+  const dateOf = (e: FinanceEntry) => text(e['date']);
   return all.sort((a, b) => {
     const da = dateOf(a);
     const db = dateOf(b);

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { useState } from 'react';
+import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
 import { useScreenState } from '../../../ui/screen_state';
 import { FINANCE_PAGES, FinanceContentState, type FinancePageTitle, isDeposit } from './finance_state';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
-import { textOf } from './management_state';
 
 const NAVY = '#1E2D4E';
 const RED = '#D32F2F';
@@ -67,11 +67,11 @@ function FinanceContent({ title }: { title: FinancePageTitle }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the portal's order
             <li key={i} className="entry-row static">
               <span className="entry-main">
-                <strong>{textOf(entry['bank'])}</strong>
+                <strong>{text(entry['bank'])}</strong>
                 <small>
-                  {textOf(entry['date'])}
+                  {text(entry['date'])}
                   {'  '}
-                  {textOf(entry['memo'])}
+                  {text(entry['memo'])}
                 </small>
               </span>
               <span className="entry-side">

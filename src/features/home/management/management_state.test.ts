@@ -30,7 +30,7 @@ describe('permission gate', () => {
     mgmt.mount();
     await settle();
     expect(mgmt.state._permissionsLoaded).toBe(true);
-    expect(mgmt.tabs).toEqual(tabs);
+    expect(mgmt.tabs.map((tab) => tab.label)).toEqual(tabs);
   });
 });
 

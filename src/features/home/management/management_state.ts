@@ -1,6 +1,8 @@
 import { ApprovalService, isJsonObject, type Json, type JsonObject } from '../../../core/approval_service';
-import { errorText, PortalError } from '../../../core/errors';
+import { errorText } from '../../../core/errors';
+import { text } from '../../../core/json_values';
 import { monthText, readWholeNumber } from '../../../core/utils';
+import { PortalError } from '../../../models/portal_error';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack } from '../../../ui/snack';
 
@@ -19,13 +21,6 @@ export function readObjectList(obj: JsonObject, key: string): JsonObject[] {
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value) || !value.every(isJsonObject)) throw new PortalError(MALFORMED);
   return value;
-}
-
-/** A portal value shown as text: texts as they are, numbers written out, anything else empty. */
-export function textOf(value: Json | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 /** Runs loads so that only the newest one's answer is applied (a slow earlier month never wins). */
@@ -74,17 +69,25 @@ export abstract class MonthPagedState<S extends MonthFields> extends ScreenState
 
 // ---- the destination ----
 
+/** The management tabs, in order; "금융" only for those allowed to see it. */
+export const MANAGEMENT_TABS = [
+  { id: 'sales', label: '매출관리' },
+  { id: 'payroll', label: '급여' },
+  { id: 'finance', label: '금융' },
+] as const;
+
+export type ManagementTabId = (typeof MANAGEMENT_TABS)[number]['id'];
+
 export interface ManagementFields {
   _permissionsLoaded: boolean;
   _financeAllowed: boolean;
-  /** Index of the selected tab: 0 매출관리, 1 급여, 2 금융. */
-  tab: number;
+  tab: ManagementTabId;
 }
 
 /** `_ManagementSupportTab`: the permission check, once, and the tab selection. */
 export class ManagementState extends ScreenState<ManagementFields> {
   constructor() {
-    super({ _permissionsLoaded: false, _financeAllowed: false, tab: 0 });
+    super({ _permissionsLoaded: false, _financeAllowed: false, tab: 'sales' });
   }
 
   protected override initState(): void {
@@ -104,12 +107,12 @@ export class ManagementState extends ScreenState<ManagementFields> {
   }
 
   /** The tabs offered, in order. */
-  get tabs(): string[] {
-    return this.state._financeAllowed ? ['매출관리', '급여', '금융'] : ['매출관리', '급여'];
+  get tabs(): readonly (typeof MANAGEMENT_TABS)[number][] {
+    return this.state._financeAllowed ? MANAGEMENT_TABS : MANAGEMENT_TABS.filter((t) => t.id !== 'finance');
   }
 
-  selectTab(index: number): void {
-    if (index >= 0 && index < this.tabs.length) this.setState({ tab: index });
+  selectTab(id: ManagementTabId): void {
+    if (this.tabs.some((t) => t.id === id)) this.setState({ tab: id });
   }
 }
 
@@ -123,12 +126,14 @@ export interface ProjectChoice {
   name: string;
 }
 
+/** The views of the sales tab: 매출관리, 매입관리, 리포트. */
+export type SalesView = 'sales' | 'purchases' | 'report';
+
 export interface SalesFields extends MonthFields {
   _summary: JsonObject | null;
   _loading: boolean;
   _error: string | null;
-  /** Inner tab: 0 매출관리, 1 매입관리, 2 리포트. */
-  innerTab: number;
+  innerTab: SalesView;
   /** The invoice whose detail sheet is open. */
   sheet: { invoice: JsonObject; kind: InvoiceKind } | null;
   /** The projects of the open "현장 선택" dialog. */
@@ -146,7 +151,7 @@ export class SalesState extends MonthPagedState<SalesFields> {
       _summary: null,
       _loading: true,
       _error: null,
-      innerTab: 0,
+      innerTab: 'sales',
       sheet: null,
       picker: null,
     });
@@ -215,7 +220,7 @@ export class SalesState extends MonthPagedState<SalesFields> {
       if (!this.mounted) return;
       const chosen = await this._pickProject(projects);
       if (chosen === null || !this.mounted) return;
-      const daouId = textOf(invoice['daou_id']);
+      const daouId = text(invoice['daou_id']);
       if (daouId === '') return;
       try {
         await ApprovalService.saveInvoiceMapping(daouId, kind, chosen.id ?? 0, chosen.name);
@@ -238,7 +243,7 @@ function projectChoice(value: Json): ProjectChoice {
   if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id))) {
     throw new PortalError(MALFORMED);
   }
-  return { id: typeof id === 'number' ? id : null, name: textOf(value['name']) };
+  return { id: typeof id === 'number' ? id : null, name: text(value['name']) };
 }
 
 /** Values of the report table. The difference reads both totals the way the amounts are shown. */

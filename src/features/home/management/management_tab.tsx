@@ -1,13 +1,21 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { useFirstShown } from '../../../ui/first_shown';
+import { NavyTabs } from '../../../ui/navy_tabs';
 import { useScreenState } from '../../../ui/screen_state';
 import { Loading } from './management_parts';
-import { ManagementState } from './management_state';
+import { ManagementState, type ManagementTabId } from './management_state';
 import { PayrollTab } from './payroll_view';
 import { SalesTab } from './sales_report';
 import './management.css';
 
 const FinanceTab = lazy(() => import('./finance_view').then((m) => ({ default: m.FinanceTab })));
+
+/** The page of each management tab. */
+const PAGES: Record<ManagementTabId, () => ReactNode> = {
+  sales: () => <SalesTab />,
+  payroll: () => <PayrollTab />,
+  finance: () => <FinanceTab />,
+};
 
 /** 경영지원: built when the destination is first shown. */
 export function ManagementTab() {
@@ -24,28 +32,20 @@ function ManagementSupportTab() {
   const mgmt = useScreenState(() => new ManagementState());
   const s = mgmt.state;
   // A tab's page is built when first selected and kept afterwards (its month and data stay).
-  const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
+  const [visited, setVisited] = useState<ReadonlySet<ManagementTabId>>(() => new Set(['sales']));
   if (!s._permissionsLoaded) return <Loading />;
-  const tabs = mgmt.tabs;
-  const select = (i: number) => {
-    mgmt.selectTab(i);
-    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+  const select = (id: ManagementTabId) => {
+    mgmt.selectTab(id);
+    setVisited((v) => (v.has(id) ? v : new Set(v).add(id)));
   };
-  const pages = [() => <SalesTab />, () => <PayrollTab />, () => <FinanceTab />];
   return (
     <>
-      <div className="navy-tabs mgmt-tabs" role="tablist" aria-label="경영지원">
-        {tabs.map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={i === s.tab} onClick={() => select(i)}>
-            {label}
-          </button>
-        ))}
-      </div>
-      {tabs.map(
-        (label, i) =>
-          visited.has(i) && (
-            <div key={label} className="mgmt-page" hidden={i !== s.tab} role="tabpanel" aria-label={label}>
-              <Suspense fallback={<Loading />}>{pages[i]()}</Suspense>
+      <NavyTabs tabs={mgmt.tabs} selected={s.tab} onSelect={select} label="경영지원" className="mgmt-tabs" />
+      {mgmt.tabs.map(
+        (tab) =>
+          visited.has(tab.id) && (
+            <div key={tab.id} className="mgmt-page" hidden={tab.id !== s.tab} role="tabpanel" aria-label={tab.label}>
+              <Suspense fallback={<Loading />}>{PAGES[tab.id]()}</Suspense>
             </div>
           ),
       )}

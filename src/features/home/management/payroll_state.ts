@@ -1,6 +1,7 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
+import { text } from '../../../core/json_values';
 import { monthText, readWholeNumber } from '../../../core/utils';
-import { type MonthFields, MonthPagedState, readObjectList, textOf } from './management_state';
+import { type MonthFields, MonthPagedState, readObjectList } from './management_state';
 
 export interface PayrollLine {
   label: string;
@@ -39,7 +40,7 @@ export function lineTotal(lines: PayrollLine[]): number {
 
 /** The letter in a payslip's circle: the first character of "name", "?" without one. */
 export function initialOf(item: JsonObject): string {
-  const name = textOf(item['name']);
+  const name = text(item['name']);
   return name === '' ? '?' : (Array.from(name)[0] ?? '?');
 }
 

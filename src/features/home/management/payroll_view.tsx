@@ -2,10 +2,10 @@ import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
+import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
 import { useScreenState } from '../../../ui/screen_state';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
-import { textOf } from './management_state';
 import { deductionLines, initialOf, lineTotal, type PayrollLine, PayrollState, paymentLines } from './payroll_state';
 
 /** `_MgmtPayrollTab`: the month's payslip, or the list of everybody's. */
@@ -33,7 +33,7 @@ export function PayrollTab() {
 }
 
 function subtitle(item: JsonObject): string {
-  return `${textOf(item['department'])} · ${textOf(item['position'])}`;
+  return `${text(item['department'])} · ${text(item['position'])}`;
 }
 
 function PayrollList({ state }: { state: PayrollState }) {
@@ -47,7 +47,7 @@ function PayrollList({ state }: { state: PayrollState }) {
               {initialOf(item)}
             </span>
             <span className="entry-main">
-              <strong>{textOf(item['name'])}</strong>
+              <strong>{text(item['name'])}</strong>
               <small>{subtitle(item)}</small>
             </span>
             <span className="entry-side pay-net">
@@ -87,7 +87,7 @@ export function PayrollCard({ item, month }: { item: JsonObject; month: string }
           {initialOf(item)}
         </span>
         <span className="pay-person-text">
-          <strong>{textOf(item['name'])}</strong>
+          <strong>{text(item['name'])}</strong>
           <small>{subtitle(item)}</small>
         </span>
         <span className="pay-month">{month}</span>

@@ -2,15 +2,20 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { chevronForward, closeCircle, trendingDown, trendingUp } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
+import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
 import { useScreenState } from '../../../ui/screen_state';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
-import { type InvoiceKind, type ProjectChoice, SalesState, salesReport, textOf } from './management_state';
+import { type InvoiceKind, type ProjectChoice, SalesState, type SalesView, salesReport } from './management_state';
 
 const NAVY = '#1E2D4E';
 const RED = '#D32F2F';
 const SHEET_RED = '#EF4444';
-const INNER_TABS = ['매출관리', '매입관리', '리포트'];
+const INNER_TABS: readonly { id: SalesView; label: string }[] = [
+  { id: 'sales', label: '매출관리' },
+  { id: 'purchases', label: '매입관리' },
+  { id: 'report', label: '리포트' },
+];
 
 /** `_MgmtSalesTab`: the month's sales and purchases, the report, and the invoice sheet. */
 export function SalesTab() {
@@ -26,22 +31,22 @@ export function SalesTab() {
       ) : (
         <>
           <div className="inner-tabs" role="tablist" aria-label="매출 보기">
-            {INNER_TABS.map((label, i) => (
+            {INNER_TABS.map((tab) => (
               <button
-                key={label}
+                key={tab.id}
                 type="button"
                 role="tab"
-                aria-selected={i === s.innerTab}
-                onClick={() => sales.setState({ innerTab: i })}
+                aria-selected={tab.id === s.innerTab}
+                onClick={() => sales.setState({ innerTab: tab.id })}
               >
-                {label}
+                {tab.label}
               </button>
             ))}
           </div>
-          <div className="scroll" role="tabpanel" aria-label={INNER_TABS[s.innerTab]}>
-            {s.innerTab === 0 && <InvoiceList items={sales.sales} kind="sales" state={sales} />}
-            {s.innerTab === 1 && <InvoiceList items={sales.purchases} kind="purchase" state={sales} />}
-            {s.innerTab === 2 && s._summary !== null && <Report summary={s._summary} />}
+          <div className="scroll" role="tabpanel" aria-label={INNER_TABS.find((tab) => tab.id === s.innerTab)?.label}>
+            {s.innerTab === 'sales' && <InvoiceList items={sales.sales} kind="sales" state={sales} />}
+            {s.innerTab === 'purchases' && <InvoiceList items={sales.purchases} kind="purchase" state={sales} />}
+            {s.innerTab === 'report' && s._summary !== null && <Report summary={s._summary} />}
           </div>
         </>
       )}
@@ -62,8 +67,8 @@ function InvoiceList({ items, kind, state }: { items: JsonObject[]; kind: Invoic
         <li key={i}>
           <button type="button" className="entry-row" onClick={() => state.openInvoice(inv, kind)}>
             <span className="entry-main">
-              <strong>{textOf(inv['counterparty'])}</strong>
-              <small>{textOf(inv['date'])}</small>
+              <strong>{text(inv['counterparty'])}</strong>
+              <small>{text(inv['date'])}</small>
             </span>
             <span className="entry-side">
               <strong style={{ color }}>{fmtNumber(inv['total'])}원</strong>
@@ -145,7 +150,7 @@ function InvoiceSheet({ state }: { state: SalesState }) {
   const inv = shown?.invoice ?? null;
   const kind: InvoiceKind = shown?.kind ?? 'sales';
   const isSales = kind === 'sales';
-  const project = inv ? textOf(inv['project_name']) : '';
+  const project = inv ? text(inv['project_name']) : '';
   return (
     <IonModal
       isOpen={sheet !== null}
@@ -165,16 +170,16 @@ function InvoiceSheet({ state }: { state: SalesState }) {
             />
             {isSales ? '매출 상세' : '매입 상세'}
           </h2>
-          <DetailRow label="거래처" value={textOf(inv['counterparty']) || '-'} />
+          <DetailRow label="거래처" value={text(inv['counterparty']) || '-'} />
           <DetailRow
             label="프로젝트"
             value={project || '미선택'}
             color={project ? undefined : NAVY}
             onClick={() => void state._selectProject(inv, kind)}
           />
-          <DetailRow label="날짜" value={textOf(inv['date']) || '-'} />
+          <DetailRow label="날짜" value={text(inv['date']) || '-'} />
           {inv['item_name'] !== undefined && inv['item_name'] !== null && (
-            <DetailRow label="항목" value={textOf(inv['item_name'])} />
+            <DetailRow label="항목" value={text(inv['item_name'])} />
           )}
           <DetailRow label="공급가" value={`${fmtNumber(inv['supply'])}원`} />
           <DetailRow label="세액" value={`${fmtNumber(inv['tax'])}원`} />

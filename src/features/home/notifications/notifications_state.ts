@@ -1,6 +1,6 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
+import { int, text } from '../../../core/json_values';
 import { ScreenState } from '../../../ui/screen_state';
-import { int, text } from '../../work/approval/approval_values';
 
 /** The tab reloads its list this often, also while other destinations are shown. */
 export const NOTIFICATION_POLL_MS = 120_000;

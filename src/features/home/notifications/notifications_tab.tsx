@@ -1,9 +1,10 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
+import { text } from '../../../core/json_values';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
+import { uniqueKeys } from '../../../ui/unique_keys';
 import { ApprovalDetailScreen } from '../../work/approval/approval_detail_screen';
-import { text, uniqueKeys } from '../../work/approval/approval_values';
 import { isUnread, NotificationsTabState, timeAgo } from './notifications_state';
 import './notifications_tab.css';
 

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
 import { memo } from 'react';
+import { alpha } from '../../../ui/colors';
 import { useScreenState } from '../../../ui/screen_state';
 import { VirtualList } from '../../../ui/virtual_list';
-import { alpha } from '../../work/approval/approval_values';
 import {
   avatarLetter,
   chipClass,

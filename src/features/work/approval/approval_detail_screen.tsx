@@ -10,12 +10,15 @@ import {
   send,
   trashOutline,
 } from 'ionicons/icons';
+import { head, text } from '../../../core/json_values';
 import { AppBar } from '../../../ui/app_bar';
+import { alpha } from '../../../ui/colors';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
+import { uniqueKeys } from '../../../ui/unique_keys';
 import { ApprovalDetailState, commentThread, contentEntries, docStatusChip } from './approval_detail_state';
 import { ApprovalLines, CommentItem, DetailDialogView, InfoRow, SectionTitle } from './approval_detail_widgets';
-import { ApprovalColors, alpha, head, text, uniqueKeys } from './approval_values';
+import { ApprovalColors } from './approval_look';
 import './approval_detail_screen.css';
 
 /** One approval document, opened with its id and the viewer's employee id. */

@@ -1,8 +1,9 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
 import { errorText } from '../../../core/errors';
+import { int, obj, objects, text } from '../../../core/json_values';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack, showSnack } from '../../../ui/snack';
-import { ApprovalColors, docStatusLook, int, obj, objects, text } from './approval_values';
+import { ApprovalColors, docStatusLook } from './approval_look';
 
 export type ApprovalAction = 'approved' | 'rejected';
 

@@ -9,6 +9,9 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
+import { head, int, text } from '../../../core/json_values';
+import { alpha } from '../../../ui/colors';
+import { uniqueKeys } from '../../../ui/unique_keys';
 import {
   ACTION_WORDS,
   type ApprovalDetailState,
@@ -19,7 +22,7 @@ import {
   lineWord,
   signatureSource,
 } from './approval_detail_state';
-import { ApprovalColors, alpha, head, int, text, uniqueKeys } from './approval_values';
+import { ApprovalColors } from './approval_look';
 
 /** A label in a column 72 wide and its value. */
 export function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {

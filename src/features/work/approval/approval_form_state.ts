@@ -1,10 +1,10 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
 import { errorText } from '../../../core/errors';
+import { int, text } from '../../../core/json_values';
 import { platform } from '../../../platform';
 import { filePicker } from '../../../platform/file_picker';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack, showSnack } from '../../../ui/snack';
-import { int, text } from './approval_values';
 
 /** The form templates: category, document type and its content fields, in order. */
 export const FORM_TEMPLATES: readonly { category: string; docType: string; fields: readonly string[] }[] = [

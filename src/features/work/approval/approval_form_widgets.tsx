@@ -2,8 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { calendarOutline, searchOutline } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
+import { text } from '../../../core/json_values';
+import { uniqueKeys } from '../../../ui/unique_keys';
 import { DATE_FIRST, DATE_LAST, fieldKind, LEAVE_TYPES, pickerCandidates } from './approval_form_state';
-import { text, uniqueKeys } from './approval_values';
 
 /** A titled block of the form, its content in a light grey box. */
 export function Section({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {

@@ -11,13 +11,16 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
+import { int, text } from '../../../core/json_values';
+import { alpha } from '../../../ui/colors';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
+import { uniqueKeys } from '../../../ui/unique_keys';
 import { LoginScreen } from '../login/login_screen';
 import { ApprovalDetailScreen } from './approval_detail_screen';
 import { ApprovalFormScreen } from './approval_form_screen';
+import { ApprovalColors } from './approval_look';
 import { ApprovalTabState, type CategoryIcon, categoryIcon, docSubtitleParts, statusBadge } from './approval_tab_state';
-import { ApprovalColors, alpha, int, text, uniqueKeys } from './approval_values';
 import './approval_tab.css';
 
 const CATEGORY_ICONS: Record<CategoryIcon, string> = {
@@ -66,29 +69,29 @@ export function ApprovalTab() {
     void tab._refresh();
   };
 
-  const list = s.tab === 0 ? s.myDocs : s.pending;
+  const list = s.tab === 'mine' ? s.myDocs : s.pending;
   const keys = uniqueKeys(list.map((d) => text(d['id'])));
   return (
     <section className="approval-tab" aria-label="전자결재">
       <div className="approval-tabbar" role="tablist" aria-label="결재 문서">
         <TabButton
-          selected={s.tab === 0}
+          selected={s.tab === 'mine'}
           icon={documentTextOutline}
           label="내 문서"
           count={s.myDocs.length}
           color={ApprovalColors.navy}
-          onSelect={() => tab.setState({ tab: 0 })}
+          onSelect={() => tab.setState({ tab: 'mine' })}
         />
         <TabButton
-          selected={s.tab === 1}
+          selected={s.tab === 'pending'}
           icon={checkmarkDoneCircleOutline}
           label="결재대기"
           count={s.pending.length}
           color={ApprovalColors.red}
-          onSelect={() => tab.setState({ tab: 1 })}
+          onSelect={() => tab.setState({ tab: 'pending' })}
         />
       </div>
-      <div className="approval-body" role="tabpanel" aria-label={s.tab === 0 ? '내 문서' : '결재대기'}>
+      <div className="approval-body" role="tabpanel" aria-label={s.tab === 'mine' ? '내 문서' : '결재대기'}>
         {s.loading ? (
           <div className="center-page">
             <IonSpinner name="circular" aria-label="불러오는 중" />
@@ -106,7 +109,7 @@ export function ApprovalTab() {
             </IonRefresher>
             {list.length === 0 ? (
               <div className="approval-empty">
-                {s.tab === 0 ? '기안한 문서가 없습니다.' : '결재 대기 문서가 없습니다.'}
+                {s.tab === 'mine' ? '기안한 문서가 없습니다.' : '결재 대기 문서가 없습니다.'}
               </div>
             ) : (
               <ul className="approval-list">
@@ -114,7 +117,7 @@ export function ApprovalTab() {
                   <DocCard
                     key={keys[i]}
                     doc={doc}
-                    trailing={s.tab === 0 ? <StatusBadge status={text(doc['status'])} /> : <StepChip doc={doc} />}
+                    trailing={s.tab === 'mine' ? <StatusBadge status={text(doc['status'])} /> : <StepChip doc={doc} />}
                     onTap={() => void open(doc)}
                   />
                 ))}

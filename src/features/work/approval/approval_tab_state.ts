@@ -1,8 +1,9 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
 import { errorText } from '../../../core/errors';
+import { head, text } from '../../../core/json_values';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack } from '../../../ui/snack';
-import { docStatusLook, head, text } from './approval_values';
+import { docStatusLook } from './approval_look';
 
 export const POLL_INTERVAL_MS = 60_000;
 
@@ -11,8 +12,8 @@ export interface ApprovalTabFields {
   checked: boolean;
   loggedIn: boolean;
   employeeId: number;
-  /** 0: "내 문서", 1: "결재대기". */
-  tab: number;
+  /** "내 문서" or "결재대기". */
+  tab: 'mine' | 'pending';
   myDocs: JsonObject[];
   pending: JsonObject[];
   loading: boolean;
@@ -51,7 +52,7 @@ export class ApprovalTabState extends ScreenState<ApprovalTabFields> {
   _pollTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    super({ checked: false, loggedIn: false, employeeId: 0, tab: 0, myDocs: [], pending: [], loading: false });
+    super({ checked: false, loggedIn: false, employeeId: 0, tab: 'mine', myDocs: [], pending: [], loading: false });
   }
 
   protected override initState(): void {

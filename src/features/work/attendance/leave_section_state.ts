@@ -1,5 +1,5 @@
-import { AttendanceService, isSourceObject, type SourceJsonObject } from '../../../core/attendance_service';
-import { type SourceJson, SourceNumber } from '../../../core/json_source';
+import { AttendanceService } from '../../../core/attendance_service';
+import { isSourceObject, type SourceJson, type SourceJsonObject, SourceNumber } from '../../../core/json_source';
 import { ScreenState } from '../../../ui/screen_state';
 
 export interface LeaveFields {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PortalError } from '../../../core/errors';
+import { PortalError } from '../../../models/portal_error';
 import { ImagePickerError, MemoryImagePicker, memoryImage } from '../../../platform/image_picker';
 import { ReceiptService } from './receipt_service';
 import { MAX_RECEIPTS, ReceiptTabState } from './receipt_state';
