@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { RECORDING_DIRS, RECORDING_EXTENSIONS } from '../core/recording_finder';
 import { WebFileSystem } from '../platform/files/web';
@@ -11,6 +10,7 @@ import {
   writeSimulatorSettings,
 } from '../platform/host/simulator_settings';
 import { callEventWeb } from '../platform/host/web';
+import { isNativePlatform } from '../platform/native';
 import './host_simulator.css';
 
 /*
@@ -422,7 +422,7 @@ export function HostSimulator() {
               닫기
             </button>
           </header>
-          {Capacitor.isNativePlatform() && (
+          {isNativePlatform() && (
             <p className="hsim-hint">
               기기에서 실행 중입니다: 여기서 넣은 파일과 이벤트는 브라우저용 가상 저장소에만 닿습니다.
             </p>
