@@ -13,7 +13,7 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { lazy, type ReactNode } from 'react';
-import type { HomeState } from './home_state';
+import type { DestinationId, HomeState } from './home_state';
 import { WorkSupportTab } from './work_support_tab';
 
 const CalendarScreen = lazy(() => import('../calendar/calendar_screen').then((m) => ({ default: m.CalendarScreen })));
@@ -32,7 +32,7 @@ export interface ShellLinks {
 }
 
 interface Destination {
-  id: string;
+  id: DestinationId;
   label: string;
   icon: string;
   selectedIcon: string;
@@ -85,4 +85,5 @@ export const DESTINATIONS = [
   },
 ] as const satisfies readonly Destination[];
 
-export type DestinationId = (typeof DESTINATIONS)[number]['id'];
+// A destination id without its row here fails the type check.
+true satisfies [Exclude<DestinationId, (typeof DESTINATIONS)[number]['id']>] extends [never] ? true : false;

@@ -11,8 +11,10 @@ import { platform } from '../../platform';
 import type { HostPermission } from '../../platform/host/definitions';
 import type { LifecycleEvent } from '../../platform/services';
 import { GlobalKey, ScreenState } from '../../ui/screen_state';
-import type { DestinationId } from './destinations';
 import { downloadUpdate } from './update/update_download';
+
+/** The bottom destinations; `destinations.tsx` gives each its label, icons and screen, in this order. */
+export type DestinationId = 'today' | 'work' | 'management' | 'projects' | 'notifications' | 'settings';
 
 export interface HomeFields {
   currentTab: DestinationId;
