@@ -17,18 +17,18 @@ export type DetailTabId = (typeof DETAIL_TABS)[number]['id'];
 
 export interface SiteDetailFields {
   tab: DetailTabId;
-  _billings: BillingModel[];
-  _subBillings: SubBillingModel[];
-  _subcontractors: SubcontractorModel[];
-  _unitCosts: UnitCostModel[];
-  _billingsLoading: boolean;
-  _subBillingsLoading: boolean;
-  _subcontractorsLoading: boolean;
-  _unitCostsLoading: boolean;
-  _partners: string[];
-  _selectedPartner: string | null;
-  _workTypes: string[];
-  _selectedWorkType: string;
+  billings: BillingModel[];
+  subBillings: SubBillingModel[];
+  subcontractors: SubcontractorModel[];
+  unitCosts: UnitCostModel[];
+  billingsLoading: boolean;
+  subBillingsLoading: boolean;
+  subcontractorsLoading: boolean;
+  unitCostsLoading: boolean;
+  partners: string[];
+  selectedPartner: string | null;
+  workTypes: string[];
+  selectedWorkType: string;
 }
 
 /** Distinct values in order of first appearance. */
@@ -87,18 +87,18 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
   constructor(readonly site: SiteModel) {
     super({
       tab: 'billings',
-      _billings: [],
-      _subBillings: [],
-      _subcontractors: [],
-      _unitCosts: [],
-      _billingsLoading: true,
-      _subBillingsLoading: true,
-      _subcontractorsLoading: true,
-      _unitCostsLoading: true,
-      _partners: [],
-      _selectedPartner: null,
-      _workTypes: [],
-      _selectedWorkType: '',
+      billings: [],
+      subBillings: [],
+      subcontractors: [],
+      unitCosts: [],
+      billingsLoading: true,
+      subBillingsLoading: true,
+      subcontractorsLoading: true,
+      unitCostsLoading: true,
+      partners: [],
+      selectedPartner: null,
+      workTypes: [],
+      selectedWorkType: '',
     });
   }
 
@@ -109,29 +109,29 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
   async _loadAll(): Promise<void> {
     await Promise.all([
       this._loader(
-        '_billingsLoading',
+        'billingsLoading',
         () => ProjectService.getBillings(this.site.id),
-        (list) => ({ _billings: list }),
+        (list) => ({ billings: list }),
       ),
       this._loader(
-        '_subBillingsLoading',
+        'subBillingsLoading',
         () => ProjectService.getSubBillings(this.site.id),
         (list) => {
           const partners = distinct(list.map((b) => b.partnerName ?? '').filter((n) => n !== ''));
-          return { _subBillings: list, _partners: partners, _selectedPartner: partners[0] ?? null };
+          return { subBillings: list, partners: partners, selectedPartner: partners[0] ?? null };
         },
       ),
       this._loader(
-        '_subcontractorsLoading',
+        'subcontractorsLoading',
         () => ProjectService.getSubcontractors(this.site.id),
-        (list) => ({ _subcontractors: list }),
+        (list) => ({ subcontractors: list }),
       ),
       this._loader(
-        '_unitCostsLoading',
+        'unitCostsLoading',
         () => ProjectService.getUnitCosts(this.site.id),
         (list) => {
           const workTypes = distinct(list.map((u) => u.workType));
-          return { _unitCosts: list, _workTypes: workTypes, _selectedWorkType: workTypes[0] ?? '' };
+          return { unitCosts: list, workTypes: workTypes, selectedWorkType: workTypes[0] ?? '' };
         },
       ),
     ]);
@@ -139,7 +139,7 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
 
   /** One list: set its flag, ask, store on success; a failure only ends the loading. */
   private async _loader<T>(
-    flag: '_billingsLoading' | '_subBillingsLoading' | '_subcontractorsLoading' | '_unitCostsLoading',
+    flag: 'billingsLoading' | 'subBillingsLoading' | 'subcontractorsLoading' | 'unitCostsLoading',
     fetch: () => Promise<T[]>,
     store: (list: T[]) => Partial<SiteDetailFields>,
   ): Promise<void> {
@@ -157,22 +157,20 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
   }
 
   selectPartner(name: string | null): void {
-    this.setState({ _selectedPartner: name });
+    this.setState({ selectedPartner: name });
   }
 
   selectWorkType(workType: string): void {
-    this.setState({ _selectedWorkType: workType });
+    this.setState({ selectedWorkType: workType });
   }
 
   /** The rounds of the selected partner, or all rounds when none is selected. */
   get shownSubBillings(): SubBillingModel[] {
-    const partner = this.state._selectedPartner;
-    return partner === null
-      ? this.state._subBillings
-      : this.state._subBillings.filter((b) => b.partnerName === partner);
+    const partner = this.state.selectedPartner;
+    return partner === null ? this.state.subBillings : this.state.subBillings.filter((b) => b.partnerName === partner);
   }
 
   get shownUnitCosts(): UnitCostModel[] {
-    return this.state._unitCosts.filter((u) => u.workType === this.state._selectedWorkType);
+    return this.state.unitCosts.filter((u) => u.workType === this.state.selectedWorkType);
   }
 }

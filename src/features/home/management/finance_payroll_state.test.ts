@@ -53,7 +53,7 @@ describe('finance pages', () => {
 
   it('a session without the permission sees the lock and never asks the portal', async () => {
     const { page, asked } = await startPage({ [SecureKeys.role]: 'employee' }, () => HttpResponse.json(summary));
-    expect(page.state._checked).toBe(true);
+    expect(page.state.checked).toBe(true);
     expect(page._hasAccess).toBe(false);
     expect(asked).toEqual([]);
   });
@@ -74,7 +74,7 @@ describe('finance pages', () => {
     const { page } = await startPage({ [SecureKeys.role]: 'admin', [SecureKeys.token]: 'tok' }, () =>
       HttpResponse.json(body, { status }),
     );
-    expect(page.state).toMatchObject({ _loading: false, _error: text });
+    expect(page.state).toMatchObject({ loading: false, error: text });
     if (status === 401) expect(await t.mem.secureStore.get(SecureKeys.token)).toBeNull();
   });
 });
@@ -120,10 +120,10 @@ describe('payroll', () => {
     const payroll = new PayrollState();
     payroll.mount();
     await settle();
-    expect(payroll.state._error).toBe('Exception: Bad Gateway');
+    expect(payroll.state.error).toBe('Exception: Bad Gateway');
     status = 200;
     await payroll._load();
-    expect(payroll.state).toMatchObject({ _error: null, _loading: false });
+    expect(payroll.state).toMatchObject({ error: null, loading: false });
   });
 
   it('reads every amount as whole won and adds the rows as the payslip shows them', () => {

@@ -7,10 +7,10 @@ export type FinancePageTitle = '입금내역' | '출금내역' | '거래내역';
 export const FINANCE_PAGES: FinancePageTitle[] = ['입금내역', '출금내역', '거래내역'];
 
 export interface FinanceFields extends MonthFields {
-  _role: string | null;
-  _permissions: string[];
-  _checked: boolean;
-  _summary: JsonObject | null;
+  role: string | null;
+  permissions: string[];
+  checked: boolean;
+  summary: JsonObject | null;
 }
 
 /** A row of a finance page; on "거래내역" the copies carry "_type" "in" or "out". */
@@ -52,13 +52,13 @@ export class FinanceContentState extends MonthPagedState<FinanceFields> {
     private readonly _now: Date = new Date(),
   ) {
     super({
-      _role: null,
-      _permissions: [],
-      _checked: false,
-      _summary: null,
-      _loading: false,
-      _error: null,
-      _selectedMonth: monthText(_now),
+      role: null,
+      permissions: [],
+      checked: false,
+      summary: null,
+      loading: false,
+      error: null,
+      selectedMonth: monthText(_now),
     });
   }
 
@@ -67,11 +67,11 @@ export class FinanceContentState extends MonthPagedState<FinanceFields> {
   }
 
   get _hasAccess(): boolean {
-    return financeAllowed(this.state._role ?? '', this.state._permissions);
+    return financeAllowed(this.state.role ?? '', this.state.permissions);
   }
 
   async _checkAndLoad(): Promise<void> {
-    this.setState({ _selectedMonth: monthText(this._now) });
+    this.setState({ selectedMonth: monthText(this._now) });
     let role: string | null = null;
     let permissions: string[] = [];
     try {
@@ -80,17 +80,17 @@ export class FinanceContentState extends MonthPagedState<FinanceFields> {
     } catch {
       // an unreadable session has no access
     }
-    this.setState({ _role: role, _permissions: permissions, _checked: true });
+    this.setState({ role: role, permissions: permissions, checked: true });
     if (this.mounted && this._hasAccess) await this._load();
   }
 
   protected async _fetchMonth(month: string): Promise<Partial<FinanceFields>> {
     const summary = await ApprovalService.getFinanceSummary(month);
     financeItems(this.title, summary);
-    return { _summary: summary };
+    return { summary: summary };
   }
 
   get items(): FinanceEntry[] | null {
-    return financeItems(this.title, this.state._summary);
+    return financeItems(this.title, this.state.summary);
   }
 }

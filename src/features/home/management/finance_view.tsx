@@ -43,7 +43,7 @@ export function FinanceTab() {
 function FinanceContent({ title }: { title: FinancePageTitle }) {
   const page = useScreenState(() => new FinanceContentState(title));
   const s = page.state;
-  if (!s._checked) return <Loading />;
+  if (!s.checked) return <Loading />;
   if (!page._hasAccess) {
     return (
       <div className="mgmt-center finance-locked">
@@ -54,8 +54,8 @@ function FinanceContent({ title }: { title: FinancePageTitle }) {
     );
   }
   let body: React.ReactNode;
-  if (s._loading) body = <Loading />;
-  else if (s._error !== null) body = <LoadError text={s._error} onRetry={() => void page._load()} />;
+  if (s.loading) body = <Loading />;
+  else if (s.error !== null) body = <LoadError text={s.error} onRetry={() => void page._load()} />;
   else {
     const items = page.items ?? [];
     body =
@@ -84,7 +84,7 @@ function FinanceContent({ title }: { title: FinancePageTitle }) {
   }
   return (
     <div className="mgmt-column">
-      <PeriodRow month={s._selectedMonth} onChange={(m) => page.selectMonth(m)} />
+      <PeriodRow month={s.selectedMonth} onChange={(m) => page.selectMonth(m)} />
       {body}
     </div>
   );

@@ -26,10 +26,10 @@ describe('permission gate', () => {
     if (role !== null) await t.mem.secureStore.set(SecureKeys.role, role);
     if (permissions !== null) await t.mem.secureStore.set(SecureKeys.permissions, permissions);
     const mgmt = new ManagementState();
-    expect(mgmt.state._permissionsLoaded).toBe(false);
+    expect(mgmt.state.permissionsLoaded).toBe(false);
     mgmt.mount();
     await settle();
-    expect(mgmt.state._permissionsLoaded).toBe(true);
+    expect(mgmt.state.permissionsLoaded).toBe(true);
     expect(mgmt.tabs.map((tab) => tab.label)).toEqual(tabs);
   });
 });
@@ -65,7 +65,7 @@ describe('sales report', () => {
     );
     const sales = await startSales();
     expect(months).toEqual(['2025-03']);
-    expect(sales.state._loading).toBe(false);
+    expect(sales.state.loading).toBe(false);
     expect(sales.sales.map((i) => i['counterparty'])).toEqual(['B', 'A']);
     expect(sales.purchases).toEqual([]);
   });
@@ -76,19 +76,19 @@ describe('sales report', () => {
       fail ? HttpResponse.json({ detail: '다우 연동 오류' }, { status: 502 }) : HttpResponse.json({ sales: [] }),
     );
     const sales = await startSales();
-    const first = sales.state._summary;
+    const first = sales.state.summary;
     fail = true;
     sales.selectMonth('2025-02');
     await settle();
     expect(sales.state).toMatchObject({
-      _loading: false,
-      _error: 'Exception: 다우 연동 오류',
-      _selectedMonth: '2025-02',
+      loading: false,
+      error: 'Exception: 다우 연동 오류',
+      selectedMonth: '2025-02',
     });
-    expect(sales.state._summary).toBe(first);
+    expect(sales.state.summary).toBe(first);
     fail = false;
     await sales._load();
-    expect(sales.state._error).toBeNull();
+    expect(sales.state.error).toBeNull();
   });
 
   it.each([
@@ -97,13 +97,13 @@ describe('sales report', () => {
   ])('refuses %s with a clear message', async (_case, body) => {
     summaryHandler(() => HttpResponse.json(body));
     const sales = await startSales();
-    expect(sales.state._error).toBe('Exception: 서버 응답 형식이 올바르지 않습니다.');
+    expect(sales.state.error).toBe('Exception: 서버 응답 형식이 올바르지 않습니다.');
   });
 
   it('an unreachable portal shows the client text', async () => {
     summaryHandler(() => HttpResponse.error());
     const sales = await startSales();
-    expect(sales.state._error).toBe('서버에 연결할 수 없습니다. 네트워크 연결을 확인하세요.');
+    expect(sales.state.error).toBe('서버에 연결할 수 없습니다. 네트워크 연결을 확인하세요.');
   });
 
   it('choosing the same month does nothing; a slow earlier month never replaces a later one', async () => {
@@ -117,7 +117,7 @@ describe('sales report', () => {
     sales.selectMonth('2025-02');
     sales.selectMonth('2025-01');
     await new Promise((r) => setTimeout(r, 80));
-    expect(sales.state._selectedMonth).toBe('2025-01');
+    expect(sales.state.selectedMonth).toBe('2025-01');
     expect(sales.sales[0]['counterparty']).toBe('2025-01');
   });
 

@@ -34,9 +34,9 @@ export class LoadSequence {
 
 /** The fields of every view of one month's portal answer. */
 export interface MonthFields {
-  _selectedMonth: string;
-  _loading: boolean;
-  _error: string | null;
+  selectedMonth: string;
+  loading: boolean;
+  error: string | null;
 }
 
 /**
@@ -51,18 +51,18 @@ export abstract class MonthPagedState<S extends MonthFields> extends ScreenState
 
   async _load(): Promise<void> {
     const isCurrent = this._loads.next();
-    this.setState({ _loading: true, _error: null } as Partial<S>);
+    this.setState({ loading: true, error: null } as Partial<S>);
     try {
-      const loaded = await this._fetchMonth(this.state._selectedMonth);
-      if (isCurrent()) this.setState({ ...loaded, _loading: false });
+      const loaded = await this._fetchMonth(this.state.selectedMonth);
+      if (isCurrent()) this.setState({ ...loaded, loading: false });
     } catch (e) {
-      if (isCurrent()) this.setState({ _error: errorText(e), _loading: false } as Partial<S>);
+      if (isCurrent()) this.setState({ error: errorText(e), loading: false } as Partial<S>);
     }
   }
 
   selectMonth(month: string): void {
-    if (month === this.state._selectedMonth) return;
-    this.setState({ _selectedMonth: month } as Partial<S>);
+    if (month === this.state.selectedMonth) return;
+    this.setState({ selectedMonth: month } as Partial<S>);
     void this._load();
   }
 }
@@ -79,15 +79,15 @@ export const MANAGEMENT_TABS = [
 export type ManagementTabId = (typeof MANAGEMENT_TABS)[number]['id'];
 
 export interface ManagementFields {
-  _permissionsLoaded: boolean;
-  _financeAllowed: boolean;
+  permissionsLoaded: boolean;
+  financeAllowed: boolean;
   tab: ManagementTabId;
 }
 
 /** `_ManagementSupportTab`: the permission check, once, and the tab selection. */
 export class ManagementState extends ScreenState<ManagementFields> {
   constructor() {
-    super({ _permissionsLoaded: false, _financeAllowed: false, tab: 'sales' });
+    super({ permissionsLoaded: false, financeAllowed: false, tab: 'sales' });
   }
 
   protected override initState(): void {
@@ -103,12 +103,12 @@ export class ManagementState extends ScreenState<ManagementFields> {
     } catch {
       // an unreadable session offers no finance tab
     }
-    this.setState({ _financeAllowed: allowed, _permissionsLoaded: true });
+    this.setState({ financeAllowed: allowed, permissionsLoaded: true });
   }
 
   /** The tabs offered, in order. */
   get tabs(): readonly (typeof MANAGEMENT_TABS)[number][] {
-    return this.state._financeAllowed ? MANAGEMENT_TABS : MANAGEMENT_TABS.filter((t) => t.id !== 'finance');
+    return this.state.financeAllowed ? MANAGEMENT_TABS : MANAGEMENT_TABS.filter((t) => t.id !== 'finance');
   }
 
   selectTab(id: ManagementTabId): void {
@@ -130,9 +130,9 @@ export interface ProjectChoice {
 export type SalesView = 'sales' | 'purchases' | 'report';
 
 export interface SalesFields extends MonthFields {
-  _summary: JsonObject | null;
-  _loading: boolean;
-  _error: string | null;
+  summary: JsonObject | null;
+  loading: boolean;
+  error: string | null;
   innerTab: SalesView;
   /** The invoice whose detail sheet is open. */
   sheet: { invoice: JsonObject; kind: InvoiceKind } | null;
@@ -147,10 +147,10 @@ export class SalesState extends MonthPagedState<SalesFields> {
 
   constructor(now: Date = new Date()) {
     super({
-      _selectedMonth: monthText(now),
-      _summary: null,
-      _loading: true,
-      _error: null,
+      selectedMonth: monthText(now),
+      summary: null,
+      loading: true,
+      error: null,
       innerTab: 'sales',
       sheet: null,
       picker: null,
@@ -170,15 +170,15 @@ export class SalesState extends MonthPagedState<SalesFields> {
     const summary = await ApprovalService.getSalesSummary(month);
     readObjectList(summary, 'sales');
     readObjectList(summary, 'purchases');
-    return { _summary: summary };
+    return { summary: summary };
   }
 
   get sales(): JsonObject[] {
-    return this.state._summary ? readObjectList(this.state._summary, 'sales') : [];
+    return this.state.summary ? readObjectList(this.state.summary, 'sales') : [];
   }
 
   get purchases(): JsonObject[] {
-    return this.state._summary ? readObjectList(this.state._summary, 'purchases') : [];
+    return this.state.summary ? readObjectList(this.state.summary, 'purchases') : [];
   }
 
   openInvoice(invoice: JsonObject, kind: InvoiceKind): void {
@@ -226,7 +226,7 @@ export class SalesState extends MonthPagedState<SalesFields> {
         await ApprovalService.saveInvoiceMapping(daouId, kind, chosen.id ?? 0, chosen.name);
         invoice['project_name'] = chosen.name;
         // Redraws the sheet and the lists with the changed map.
-        this.setState({ _summary: this.state._summary });
+        this.setState({ summary: this.state.summary });
       } catch (e) {
         if (this.mounted) showErrorSnack(`저장 실패: ${errorText(e)}`);
       }

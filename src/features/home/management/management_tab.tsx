@@ -33,7 +33,7 @@ function ManagementSupportTab() {
   const s = mgmt.state;
   // A tab's page is built when first selected and kept afterwards (its month and data stay).
   const [visited, setVisited] = useState<ReadonlySet<ManagementTabId>>(() => new Set(['sales']));
-  if (!s._permissionsLoaded) return <Loading />;
+  if (!s.permissionsLoaded) return <Loading />;
   const select = (id: ManagementTabId) => {
     mgmt.selectTab(id);
     setVisited((v) => (v.has(id) ? v : new Set(v).add(id)));

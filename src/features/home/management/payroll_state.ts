@@ -45,7 +45,7 @@ export function initialOf(item: JsonObject): string {
 }
 
 export interface PayrollFields extends MonthFields {
-  _payroll: JsonObject | null;
+  payroll: JsonObject | null;
   /** The payslip shown in the sheet (mode "all"). */
   sheetItem: JsonObject | null;
 }
@@ -53,7 +53,7 @@ export interface PayrollFields extends MonthFields {
 /** `_PayrollContent`: one month's payslip, or everybody's when the portal answers for all. */
 export class PayrollState extends MonthPagedState<PayrollFields> {
   constructor(now: Date = new Date()) {
-    super({ _payroll: null, _loading: true, _error: null, _selectedMonth: monthText(now), sheetItem: null });
+    super({ payroll: null, loading: true, error: null, selectedMonth: monthText(now), sheetItem: null });
   }
 
   protected override initState(): void {
@@ -64,16 +64,16 @@ export class PayrollState extends MonthPagedState<PayrollFields> {
     const [year, month] = selected.split('-').map((p) => Number.parseInt(p, 10));
     const payroll = await ApprovalService.getPayrollApp(year, month);
     readObjectList(payroll, 'items');
-    return { _payroll: payroll };
+    return { payroll: payroll };
   }
 
   /** "all" when the portal lists everybody; a missing or unknown mode shows the own payslip. */
   get mode(): 'all' | 'own' {
-    return this.state._payroll?.['mode'] === 'all' ? 'all' : 'own';
+    return this.state.payroll?.['mode'] === 'all' ? 'all' : 'own';
   }
 
   get items(): JsonObject[] {
-    return this.state._payroll ? readObjectList(this.state._payroll, 'items') : [];
+    return this.state.payroll ? readObjectList(this.state.payroll, 'items') : [];
   }
 
   openPayslip(item: JsonObject): void {

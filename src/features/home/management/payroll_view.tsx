@@ -13,19 +13,19 @@ export function PayrollTab() {
   const payroll = useScreenState(() => new PayrollState());
   const s = payroll.state;
   let body: React.ReactNode;
-  if (s._loading) body = <Loading />;
-  else if (s._error !== null) body = <LoadError text={s._error} onRetry={() => void payroll._load()} />;
+  if (s.loading) body = <Loading />;
+  else if (s.error !== null) body = <LoadError text={s.error} onRetry={() => void payroll._load()} />;
   else if (payroll.mode === 'all') body = <PayrollList state={payroll} />;
   else if (payroll.items.length === 0) body = <Empty text="급여 데이터가 없습니다." />;
   else
     body = (
       <div className="scroll">
-        <PayrollCard item={payroll.items[0]} month={s._selectedMonth} />
+        <PayrollCard item={payroll.items[0]} month={s.selectedMonth} />
       </div>
     );
   return (
     <div className="mgmt-column">
-      <PeriodRow month={s._selectedMonth} onChange={(m) => payroll.selectMonth(m)} />
+      <PeriodRow month={s.selectedMonth} onChange={(m) => payroll.selectMonth(m)} />
       {body}
       <PayslipSheet state={payroll} />
     </div>
@@ -120,7 +120,7 @@ function PayslipSheet({ state }: { state: PayrollState }) {
       className="payslip-sheet"
       onDidDismiss={() => state.closePayslip()}
     >
-      <IonContent>{shown && <PayrollCard item={shown} month={state.state._selectedMonth} />}</IonContent>
+      <IonContent>{shown && <PayrollCard item={shown} month={state.state.selectedMonth} />}</IonContent>
     </IonModal>
   );
 }

@@ -23,11 +23,11 @@ export function SalesTab() {
   const s = sales.state;
   return (
     <div className="mgmt-column">
-      <PeriodRow month={s._selectedMonth} onChange={(m) => sales.selectMonth(m)} />
-      {s._loading ? (
+      <PeriodRow month={s.selectedMonth} onChange={(m) => sales.selectMonth(m)} />
+      {s.loading ? (
         <Loading />
-      ) : s._error !== null ? (
-        <LoadError text={s._error} onRetry={() => void sales._load()} />
+      ) : s.error !== null ? (
+        <LoadError text={s.error} onRetry={() => void sales._load()} />
       ) : (
         <>
           <div className="inner-tabs" role="tablist" aria-label="매출 보기">
@@ -46,7 +46,7 @@ export function SalesTab() {
           <div className="scroll" role="tabpanel" aria-label={INNER_TABS.find((tab) => tab.id === s.innerTab)?.label}>
             {s.innerTab === 'sales' && <InvoiceList items={sales.sales} kind="sales" state={sales} />}
             {s.innerTab === 'purchases' && <InvoiceList items={sales.purchases} kind="purchase" state={sales} />}
-            {s.innerTab === 'report' && s._summary !== null && <Report summary={s._summary} />}
+            {s.innerTab === 'report' && s.summary !== null && <Report summary={s.summary} />}
           </div>
         </>
       )}
