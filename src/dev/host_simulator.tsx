@@ -296,7 +296,7 @@ function Switches() {
 
 /** The bundled demo calls of the development portal, which it recognises without a speech server. */
 const DEMO_CALLS: { name: string; url: string }[] = Object.entries(
-  import.meta.glob('../../../devportal/data/demo_calls/*.m4a', { query: '?url', import: 'default', eager: true }),
+  import.meta.glob('../../devportal/data/demo_calls/*.m4a', { query: '?url', import: 'default', eager: true }),
 ).map(([path, url]) => ({ name: path.slice(path.lastIndexOf('/') + 1), url: url as string }));
 
 const DEMO_DIR = '/storage/emulated/0/Recordings/Call';
