@@ -3,7 +3,7 @@ import '@ionic/react/css/core.css';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HomeScreen } from './features/home/home_screen';
-import { LoginScreen } from './features/work/login_screen';
+import { LoginScreen } from './features/work/login/login_screen';
 import './index.css';
 import { createDefaultPlatform, setPlatform } from './platform';
 import { checkStart, StartDest } from './start_check';
@@ -17,7 +17,7 @@ const OnboardingScreen = lazy(() =>
 );
 const HostSimulator =
   import.meta.env.DEV || import.meta.env.VITE_HOST_SIMULATOR === '1'
-    ? lazy(() => import('./features/home/host_simulator').then((m) => ({ default: m.HostSimulator })))
+    ? lazy(() => import('./dev/host_simulator').then((m) => ({ default: m.HostSimulator })))
     : null;
 
 /** Decides whether the user first sees onboarding, the login screen or the home screen. */

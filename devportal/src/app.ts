@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { createBase } from './base';
 import { CALDAV_PROXY_PREFIX } from './caldav';
-import { createContext, DEFAULT_DEMO_PASSWORD, type PortalContext, type PortalOptions } from './context';
+import { DEFAULT_DEMO_PASSWORD } from './config';
+import { createContext, type PortalContext, type PortalOptions } from './context';
 import { type Db, openDatabase } from './db';
 import { adminRoutes } from './routes/admin';
 import { aiRoutes } from './routes/ai';

@@ -39,7 +39,6 @@ export interface PortalOptions {
   caldav?: CaldavBackend | null;
 }
 
-export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** What every route of one database sees, as `app.portal`. */

@@ -1,8 +1,9 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { PortalError } from '../models/portal_error';
 import { API, setupPortalTest } from '../test/portal';
 import { ApprovalService, AttachmentReadError, percentEncode, SecureKeys } from './approval_service';
-import { errorText, PortalError } from './errors';
+import { errorText } from './errors';
 
 const t = setupPortalTest();
 

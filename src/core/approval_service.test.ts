@@ -1,11 +1,11 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
+import { PortalError } from '../models/portal_error';
 import { TimeoutError } from '../platform/http';
 import { API, hangingFetch, setupPortalTest } from '../test/portal';
 import { ApprovalService, PrefKeys, SecureKeys } from './approval_service';
 import { AttendanceService } from './attendance_service';
 import { CalendarService } from './calendar_service';
-import { PortalError } from './errors';
 
 const t = setupPortalTest();
 

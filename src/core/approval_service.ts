@@ -1,7 +1,7 @@
+import { PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { decodeUtf8, type HttpResponse, httpRequest, httpUpload } from '../platform/http';
 import { APP_VERSION, config } from './config';
-import { PortalError } from './errors';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };

@@ -1,3 +1,4 @@
+import { PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { GeolocationError } from '../platform/geolocation';
 import { decodeUtf8, type HttpResponse, httpRequest } from '../platform/http';
@@ -12,11 +13,7 @@ import {
 } from './approval_service';
 import { CalendarService } from './calendar_service';
 import { config } from './config';
-import { PortalError } from './errors';
-import { parseJsonKeepingNumbers, type SourceJson, SourceNumber } from './json_source';
-
-/** A JSON object whose numbers keep the text the portal wrote them in. */
-export type SourceJsonObject = { [key: string]: SourceJson };
+import { isSourceObject, parseJsonKeepingNumbers, type SourceJson, type SourceJsonObject } from './json_source';
 
 /** How long a check-in or check-out waits for the position before it gives up. */
 export const POSITION_TIMEOUT_MS = 30_000;
@@ -242,8 +239,4 @@ export class AttendanceService {
     if (!Array.isArray(value)) throw new PortalError(BAD_ANSWER);
     return value.filter(isSourceObject);
   }
-}
-
-export function isSourceObject(v: SourceJson | undefined): v is SourceJsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof SourceNumber);
 }

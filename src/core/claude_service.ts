@@ -1,7 +1,7 @@
 import { AnalysisResult } from '../models/analysis_result';
+import { PortalError } from '../models/portal_error';
 import { httpRequest } from '../platform/http';
 import { config } from './config';
-import { PortalError } from './errors';
 import { aiAnswerObject, aiToken } from './whisper_service';
 
 const ANALYZE_TIMEOUT_MS = 90_000;

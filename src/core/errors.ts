@@ -1,16 +1,5 @@
 import { TimeoutError } from '../platform/http';
 
-/** A failed portal operation. Its text form is "Exception: " followed by the message. */
-export class PortalError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PortalError';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
 /** The text form of any failure, as screens show it. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();

@@ -26,6 +26,13 @@ export class SourceNumber {
 
 export type SourceJson = null | boolean | string | SourceNumber | SourceJson[] | { [key: string]: SourceJson };
 
+/** A JSON object whose numbers keep the text the portal wrote them in. */
+export type SourceJsonObject = { [key: string]: SourceJson };
+
+export function isSourceObject(v: SourceJson | undefined): v is SourceJsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof SourceNumber);
+}
+
 /** Parses JSON like `JSON.parse`, with every number as a `SourceNumber`. Fails on invalid JSON. */
 export function parseJsonKeepingNumbers(text: string): SourceJson {
   let i = 0;

@@ -1,5 +1,5 @@
+import { PortalError } from '../models/portal_error';
 import { platform } from '../platform';
-import { PortalError } from './errors';
 
 /** Where the phones' dialers put call recordings, searched in this order (no subdirectories). */
 export const RECORDING_DIRS = [

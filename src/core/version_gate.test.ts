@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { PortalError } from '../models/portal_error';
 import { API, setupPortalTest } from '../test/portal';
-import { PortalError } from './errors';
 import { cleanupUpdateApk, downloadAndInstall, fetchRequiredVersion, isVersionOlder } from './version_gate';
 
 const t = setupPortalTest();

@@ -1,8 +1,9 @@
+import { PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { httpDownload, httpRequest } from '../platform/http';
 import { isJsonObject, type JsonObject } from './approval_service';
 import { APP_VERSION, config } from './config';
-import { PortalError, withTimeout } from './errors';
+import { withTimeout } from './errors';
 
 export const UPDATE_APK_NAME = 'velmora_update.apk';
 const VERSION_CHECK_TIMEOUT_MS = 5_000;

@@ -1,8 +1,8 @@
+import { PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { httpUpload } from '../platform/http';
 import { parseJsonObject, SecureKeys } from './approval_service';
 import { config } from './config';
-import { PortalError } from './errors';
 
 /** Ten minutes of the converter's WAV (16 kHz mono 16-bit, 32,000 bytes per second). */
 export const MAX_WAV_BYTES = 19_200_000;

@@ -1,4 +1,4 @@
-import { PortalError } from '../core/errors';
+import { PortalError } from './portal_error';
 
 /** A meeting or appointment mentioned in a call. */
 export interface Meeting {

@@ -10,3 +10,9 @@ export const Colors = {
   snackRed: '#F44336',
   grey: '#757575',
 } as const;
+
+/** A colour with an opacity, as CSS. */
+export function alpha(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}

@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { minimizeApp, onBackButton } from '../platform/native';
 
 interface Page {
   id: number;
@@ -70,16 +69,14 @@ export function Navigator({ root }: { root: ReactNode }) {
     document.documentElement.dataset.navDepth = String(stack.length);
   }, [stack.length]);
 
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    const handle = App.addListener('backButton', () => {
-      if (stackRef.current.length > 1) nav.pop();
-      else void App.minimizeApp();
-    });
-    return () => {
-      void handle.then((h) => h.remove());
-    };
-  }, [nav]);
+  useEffect(
+    () =>
+      onBackButton(() => {
+        if (stackRef.current.length > 1) nav.pop();
+        else void minimizeApp();
+      }),
+    [nav],
+  );
 
   return (
     <NavContext.Provider value={nav}>

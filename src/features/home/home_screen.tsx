@@ -1,40 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  barChart,
-  barChartOutline,
-  briefcase,
-  briefcaseOutline,
-  business,
-  businessOutline,
-  notifications,
-  notificationsOutline,
-  settings,
-  settingsOutline,
-  today,
-  todayOutline,
-} from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { Suspense, useCallback, useEffect } from 'react';
+import { useNav } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screen_state';
-import { LoginScreen } from '../work/login_screen';
+import { LoginScreen } from '../work/login/login_screen';
+import { DESTINATIONS } from './destinations';
 import { HomeState } from './home_state';
-import { HomeUpdateView } from './update_views';
-import { WorkSupportTab } from './work_support_tab';
+import { HomeUpdateView } from './update/update_views';
 import './home_screen.css';
-
-const CalendarScreen = lazy(() => import('../calendar/calendar_screen').then((m) => ({ default: m.CalendarScreen })));
-const ManagementTab = lazy(() => import('./management_tab').then((m) => ({ default: m.ManagementTab })));
-const ProjectScreen = lazy(() => import('../project/project_screen').then((m) => ({ default: m.ProjectScreen })));
-const NotificationsTab = lazy(() => import('./notifications_tab').then((m) => ({ default: m.NotificationsTab })));
-const SettingsTab = lazy(() => import('./settings_tab').then((m) => ({ default: m.SettingsTab })));
-
-const DESTINATIONS: { label: string; icon: string; selectedIcon: string }[] = [
-  { label: 'Today', icon: todayOutline, selectedIcon: today },
-  { label: '업무지원', icon: briefcaseOutline, selectedIcon: briefcase },
-  { label: '경영지원', icon: barChartOutline, selectedIcon: barChart },
-  { label: '프로젝트', icon: businessOutline, selectedIcon: business },
-  { label: '알림', icon: notificationsOutline, selectedIcon: notifications },
-  { label: '설정', icon: settingsOutline, selectedIcon: settings },
-];
 
 /** The home screen: the loading page, the forced update, the login screen or the home layout. */
 export function HomeScreen() {
@@ -62,14 +34,9 @@ function HomeLayout({ home }: { home: HomeState }) {
       root.removeProperty('--snack-offset');
     };
   }, []);
-  const screens: ReactNode[] = [
-    <CalendarScreen key="cal" calendarKey={home.calendarKey} />,
-    <WorkSupportTab key="work" historyTabKey={home.historyTabKey} />,
-    <ManagementTab key="mgmt" />,
-    <ProjectScreen key="proj" />,
-    <NotificationsTab key="noti" onOpenWork={home.onOpenWork} />,
-    <SettingsTab key="set" onLogout={home.onLogout} />,
-  ];
+  const nav = useNav();
+  const resetToHome = useCallback(() => nav.resetToRoot(<HomeScreen />), [nav]);
+  const shell = { home, resetToHome };
   return (
     <>
       <header className="home-top">
@@ -78,27 +45,22 @@ function HomeLayout({ home }: { home: HomeState }) {
         </div>
       </header>
       <div className="home-body">
-        {screens.map((screen, i) => (
-          <section
-            key={DESTINATIONS[i].label}
-            className="home-dest"
-            hidden={i !== current}
-            aria-label={DESTINATIONS[i].label}
-          >
-            <Suspense fallback={null}>{screen}</Suspense>
+        {DESTINATIONS.map((d) => (
+          <section key={d.id} className="home-dest" hidden={d.id !== current} aria-label={d.label}>
+            <Suspense fallback={null}>{d.screen(shell)}</Suspense>
           </section>
         ))}
       </div>
       <div className="bottom-nav" role="tablist" aria-label="메뉴">
-        {DESTINATIONS.map((d, i) => (
+        {DESTINATIONS.map((d) => (
           <button
-            key={d.label}
+            key={d.id}
             type="button"
             role="tab"
-            aria-selected={i === current}
-            onClick={() => home.selectTab(i)}
+            aria-selected={d.id === current}
+            onClick={() => home.selectTab(d.id)}
           >
-            <IonIcon icon={i === current ? d.selectedIcon : d.icon} aria-hidden="true" />
+            <IonIcon icon={d.id === current ? d.selectedIcon : d.icon} aria-hidden="true" />
             <span>{d.label}</span>
           </button>
         ))}

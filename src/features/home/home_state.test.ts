@@ -123,9 +123,9 @@ describe('lifecycle, call events and tabs', () => {
     const analyze = vi.fn();
     home.historyTabKey.current = { analyze };
     t.mem.fireCallEvent('other');
-    expect(home.state.currentTab).toBe(0);
+    expect(home.state.currentTab).toBe('today');
     t.mem.fireCallEvent('analyze');
-    expect(home.state.currentTab).toBe(1);
+    expect(home.state.currentTab).toBe('work');
     expect(analyze).not.toHaveBeenCalled();
     t.mem.drawFrame();
     await settle();
@@ -137,16 +137,16 @@ describe('lifecycle, call events and tabs', () => {
     t.mem.fireCallEvent('analyze');
     t.mem.drawFrame();
     await settle();
-    expect(home.state).toMatchObject({ currentTab: 1, loggedIn: false });
+    expect(home.state).toMatchObject({ currentTab: 'work', loggedIn: false });
   });
 
   it('tapping Today reloads the calendar history; other tabs do not', async () => {
     const home = await startHome(null);
     const load = vi.fn();
     home.calendarKey.current = { _loadHistory: load };
-    home.selectTab(3);
+    home.selectTab('projects');
     expect(load).not.toHaveBeenCalled();
-    home.selectTab(0);
+    home.selectTab('today');
     expect(load).toHaveBeenCalledOnce();
   });
 

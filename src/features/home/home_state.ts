@@ -11,10 +11,13 @@ import { platform } from '../../platform';
 import type { HostPermission } from '../../platform/host/definitions';
 import type { LifecycleEvent } from '../../platform/services';
 import { GlobalKey, ScreenState } from '../../ui/screen_state';
-import { downloadUpdate } from './update_download';
+import { downloadUpdate } from './update/update_download';
+
+/** The bottom destinations; `destinations.tsx` gives each its label, icons and screen, in this order. */
+export type DestinationId = 'today' | 'work' | 'management' | 'projects' | 'notifications' | 'settings';
 
 export interface HomeFields {
-  currentTab: number;
+  currentTab: DestinationId;
   loading: boolean;
   loggedIn: boolean;
   forceUpdate: boolean;
@@ -54,7 +57,7 @@ export class HomeState extends ScreenState<HomeFields> {
 
   constructor() {
     super({
-      currentTab: 0,
+      currentTab: 'today',
       loading: true,
       loggedIn: false,
       forceUpdate: false,
@@ -169,14 +172,14 @@ export class HomeState extends ScreenState<HomeFields> {
 
   async _onCallEvent(event: string): Promise<void> {
     if (event !== 'analyze') return;
-    this.setState({ currentTab: 1 });
+    this.setState({ currentTab: 'work' });
     await platform().frames.afterNextFrame();
     await this.historyTabKey.current?.analyze();
   }
 
-  selectTab(index: number): void {
-    this.setState({ currentTab: index });
-    if (index === 0) void this.calendarKey.current?._loadHistory();
+  selectTab(id: DestinationId): void {
+    this.setState({ currentTab: id });
+    if (id === 'today') void this.calendarKey.current?._loadHistory();
   }
 
   readonly onLoginSuccess = (): void => {
@@ -185,7 +188,7 @@ export class HomeState extends ScreenState<HomeFields> {
   };
 
   readonly onOpenWork = (): void => {
-    this.setState({ currentTab: 1 });
+    this.setState({ currentTab: 'work' });
   };
 
   readonly onLogout = (): void => {

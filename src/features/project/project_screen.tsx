@@ -2,9 +2,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import { AppBar } from '../../ui/app_bar';
+import { useFirstShown } from '../../ui/first_shown';
 import { useNav } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screen_state';
-import { useFirstShown } from '../home/first_shown';
 import { clampPercent, formatWon, oneDecimal, progressColor } from './format';
 import type { SiteModel } from './models/site_model';
 import { ProjectState } from './project_state';
@@ -27,28 +27,28 @@ function ProjectSites() {
   const s = screen.state;
   const load = () => void screen._load();
   let body: ReactNode;
-  if (s._loading) {
+  if (s.loading) {
     body = (
       <div className="proj-center">
         <IonSpinner name="circular" aria-label="불러오는 중" />
       </div>
     );
-  } else if (s._error !== null) {
+  } else if (s.error !== null) {
     body = (
       <div className="proj-center">
-        <p className="proj-error">{s._error}</p>
+        <p className="proj-error">{s.error}</p>
         <button type="button" className="retry-button" onClick={load}>
           재시도
         </button>
       </div>
     );
-  } else if (s._sites.length === 0) {
+  } else if (s.sites.length === 0) {
     body = <div className="proj-center proj-empty">진행중인 현장이 없습니다</div>;
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
         <ul className="site-list" aria-label="현장 목록">
-          {s._sites.map((site, i) => (
+          {s.sites.map((site, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids of a portal answer may repeat
             <li key={i}>
               <SiteCard site={site} onOpen={() => void nav.push(<SiteDetailScreen site={site} />)} />

@@ -1,10 +1,9 @@
 import { ApprovalService } from '../../core/approval_service';
 import { config } from '../../core/config';
-import { PortalError } from '../../core/errors';
-import { parseJsonKeepingNumbers, type SourceJson } from '../../core/json_source';
+import { isSourceObject, parseJsonKeepingNumbers, type SourceJson } from '../../core/json_source';
+import { PortalError } from '../../models/portal_error';
 import { decodeUtf8, type HttpResponse, httpRequest } from '../../platform/http';
 import { BillingModel } from './models/billing_model';
-import { isSourceObject } from './models/fields';
 import { SiteModel } from './models/site_model';
 import { SubBillingModel } from './models/sub_billing_model';
 import { SubcontractorModel } from './models/subcontractor_model';

@@ -93,19 +93,19 @@ describe('ProjectState', () => {
     let status = 200;
     sites(() => (status === 200 ? raw('[{"id": 1, "name": "A"}]') : raw('{}', status)));
     const screen = new ProjectState();
-    expect(screen.state._loading).toBe(true);
+    expect(screen.state.loading).toBe(true);
     screen.mount();
     await settle();
-    expect(screen.state).toMatchObject({ _loading: false, _error: null });
-    expect(screen.state._sites).toHaveLength(1);
+    expect(screen.state).toMatchObject({ loading: false, error: null });
+    expect(screen.state.sites).toHaveLength(1);
 
     status = 500;
     await screen._load();
-    expect(screen.state).toMatchObject({ _loading: false, _error: 'Exception: sites error: 500' });
-    expect(screen.state._sites).toHaveLength(1);
+    expect(screen.state).toMatchObject({ loading: false, error: 'Exception: sites error: 500' });
+    expect(screen.state.sites).toHaveLength(1);
     status = 200;
     await screen._load();
-    expect(screen.state._error).toBeNull();
+    expect(screen.state.error).toBeNull();
   });
 
   it('one malformed site fails the whole load', async () => {
@@ -113,8 +113,8 @@ describe('ProjectState', () => {
     const screen = new ProjectState();
     screen.mount();
     await settle();
-    expect(screen.state._error).toBe('Exception: 현장 데이터 형식이 올바르지 않습니다 (contract_amount)');
-    expect(screen.state._sites).toEqual([]);
+    expect(screen.state.error).toBe('Exception: 현장 데이터 형식이 올바르지 않습니다 (contract_amount)');
+    expect(screen.state.sites).toEqual([]);
   });
 });
 

@@ -4,9 +4,9 @@ import type { SiteModel } from './models/site_model';
 import { ProjectService } from './project_service';
 
 export interface ProjectFields {
-  _sites: SiteModel[];
-  _loading: boolean;
-  _error: string | null;
+  sites: SiteModel[];
+  loading: boolean;
+  error: string | null;
 }
 
 /** `ProjectScreen`: the active sites, loaded at the start and on the user's request. */
@@ -14,7 +14,7 @@ export class ProjectState extends ScreenState<ProjectFields> {
   private _loadId = 0;
 
   constructor() {
-    super({ _sites: [], _loading: true, _error: null });
+    super({ sites: [], loading: true, error: null });
   }
 
   protected override initState(): void {
@@ -24,12 +24,12 @@ export class ProjectState extends ScreenState<ProjectFields> {
   async _load(): Promise<void> {
     // A refresh while a load runs: only the newest answer is applied.
     const id = ++this._loadId;
-    this.setState({ _loading: true, _error: null });
+    this.setState({ loading: true, error: null });
     try {
       const sites = await ProjectService.getSites();
-      if (id === this._loadId) this.setState({ _sites: sites, _loading: false });
+      if (id === this._loadId) this.setState({ sites: sites, loading: false });
     } catch (e) {
-      if (id === this._loadId) this.setState({ _error: errorText(e), _loading: false });
+      if (id === this._loadId) this.setState({ error: errorText(e), loading: false });
     }
   }
 }

@@ -2,10 +2,18 @@ import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppBar } from '../../ui/app_bar';
 import { useNav } from '../../ui/navigation';
+import { NavyTabs } from '../../ui/navy_tabs';
 import { useScreenState } from '../../ui/screen_state';
 import { formatWon, oneDecimal } from './format';
 import type { SiteModel } from './models/site_model';
-import { billingSummary, DETAIL_TABS, SiteDetailState, type StatusLook, statusLook } from './site_detail_state';
+import {
+  billingSummary,
+  DETAIL_TABS,
+  type DetailTabId,
+  SiteDetailState,
+  type StatusLook,
+  statusLook,
+} from './site_detail_state';
 import './project.css';
 
 /** A site's billings, subcontractor billings, subcontractors and unit costs; nothing is edited here. */
@@ -13,22 +21,23 @@ export function SiteDetailScreen({ site }: { site: SiteModel }) {
   const screen = useScreenState(() => new SiteDetailState(site));
   const nav = useNav();
   const s = screen.state;
-  const pages = [
-    () => <BillingTab state={screen} />,
-    () => <SubBillingTab state={screen} />,
-    () => <SubcontractorTab state={screen} />,
-    () => <UnitCostTab state={screen} />,
-  ];
+  const pages: Record<DetailTabId, () => ReactNode> = {
+    billings: () => <BillingTab state={screen} />,
+    subBillings: () => <SubBillingTab state={screen} />,
+    subcontractors: () => <SubcontractorTab state={screen} />,
+    unitCosts: () => <UnitCostTab state={screen} />,
+  };
+  const label = DETAIL_TABS.find((t) => t.id === s.tab)?.label;
   return (
     <div className="site-detail">
       <AppBar title={site.name} onBack={() => nav.pop()} />
-      <div className="navy-tabs detail-tabs" role="tablist" aria-label="현장 상세">
-        {DETAIL_TABS.map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={i === s.tab} onClick={() => screen.selectTab(i)}>
-            {label}
-          </button>
-        ))}
-      </div>
+      <NavyTabs
+        tabs={DETAIL_TABS}
+        selected={s.tab}
+        onSelect={(id) => screen.selectTab(id)}
+        label="현장 상세"
+        className="detail-tabs"
+      />
       <div className="site-band">
         <span>
           {site.client}
@@ -39,7 +48,7 @@ export function SiteDetailScreen({ site }: { site: SiteModel }) {
           {site.contractStart} ~ {site.contractEnd}
         </small>
       </div>
-      <div className="proj-scroll detail-page" role="tabpanel" aria-label={DETAIL_TABS[s.tab]}>
+      <div className="proj-scroll detail-page" role="tabpanel" aria-label={label}>
         {pages[s.tab]()}
       </div>
     </div>
@@ -103,15 +112,15 @@ function BillingTab({ state }: { state: SiteDetailState }) {
   const s = state.state;
   const contract = state.site.contractAmount;
   const placeholder = (
-    <ListState loading={s._billingsLoading} empty={s._billings.length === 0} text="등록된 원청기성이 없습니다" />
+    <ListState loading={s.billingsLoading} empty={s.billings.length === 0} text="등록된 원청기성이 없습니다" />
   );
-  if (s._billingsLoading || s._billings.length === 0) return placeholder;
-  const { sum, remaining, percent } = billingSummary(s._billings, contract);
+  if (s.billingsLoading || s.billings.length === 0) return placeholder;
+  const { sum, remaining, percent } = billingSummary(s.billings, contract);
   return (
     <div className="detail-column">
       <strong className="detail-contract">계약금액: {formatWon(contract)}원</strong>
       <Grid head={[th('회차', 'narrow'), th('청구금액'), th('확정금액'), th('청구일'), th('상태', 'narrow')]}>
-        {s._billings.map((b, i) => (
+        {s.billings.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the portal's order
           <tr key={i}>
             {td(`${b.round}회`, true)}
@@ -143,23 +152,19 @@ function SumItem({ label, value }: { label: string; value: string }) {
 
 function SubBillingTab({ state }: { state: SiteDetailState }) {
   const s = state.state;
-  if (s._subBillingsLoading || s._subBillings.length === 0) {
+  if (s.subBillingsLoading || s.subBillings.length === 0) {
     return (
-      <ListState
-        loading={s._subBillingsLoading}
-        empty={s._subBillings.length === 0}
-        text="등록된 외주기성이 없습니다"
-      />
+      <ListState loading={s.subBillingsLoading} empty={s.subBillings.length === 0} text="등록된 외주기성이 없습니다" />
     );
   }
   return (
     <div className="detail-column">
-      {s._partners.length > 0 && (
+      {s.partners.length > 0 && (
         <label className="partner-field">
           <span>업체 선택</span>
-          <select value={s._selectedPartner ?? ''} onChange={(e) => state.selectPartner(e.target.value)}>
-            {s._selectedPartner === null && <option value="" />}
-            {s._partners.map((p) => (
+          <select value={s.selectedPartner ?? ''} onChange={(e) => state.selectPartner(e.target.value)}>
+            {s.selectedPartner === null && <option value="" />}
+            {s.partners.map((p) => (
               <option key={p} value={p}>
                 {p}
               </option>
@@ -186,11 +191,11 @@ function SubBillingTab({ state }: { state: SiteDetailState }) {
 
 function SubcontractorTab({ state }: { state: SiteDetailState }) {
   const s = state.state;
-  if (s._subcontractorsLoading || s._subcontractors.length === 0) {
+  if (s.subcontractorsLoading || s.subcontractors.length === 0) {
     return (
       <ListState
-        loading={s._subcontractorsLoading}
-        empty={s._subcontractors.length === 0}
+        loading={s.subcontractorsLoading}
+        empty={s.subcontractors.length === 0}
         text="등록된 외주선정이 없습니다"
       />
     );
@@ -198,7 +203,7 @@ function SubcontractorTab({ state }: { state: SiteDetailState }) {
   return (
     <div className="detail-column">
       <Grid head={[th('공종'), th('업체'), th('계약금액'), th('상태', 'narrow')]}>
-        {s._subcontractors.map((c, i) => (
+        {s.subcontractors.map((c, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the portal's order
           <tr key={i}>
             {td(c.workType)}
@@ -215,18 +220,18 @@ function SubcontractorTab({ state }: { state: SiteDetailState }) {
 
 function UnitCostTab({ state }: { state: SiteDetailState }) {
   const s = state.state;
-  if (s._unitCostsLoading || s._unitCosts.length === 0) {
-    return <ListState loading={s._unitCostsLoading} empty={s._unitCosts.length === 0} text="등록된 단가가 없습니다" />;
+  if (s.unitCostsLoading || s.unitCosts.length === 0) {
+    return <ListState loading={s.unitCostsLoading} empty={s.unitCosts.length === 0} text="등록된 단가가 없습니다" />;
   }
   return (
     <div className="detail-column">
       <div className="chip-row">
-        {s._workTypes.map((w) => (
+        {s.workTypes.map((w) => (
           <button
             key={w}
             type="button"
             className="chip"
-            aria-pressed={w === s._selectedWorkType}
+            aria-pressed={w === s.selectedWorkType}
             onClick={() => state.selectWorkType(w)}
           >
             {w === '' ? '-' : w}

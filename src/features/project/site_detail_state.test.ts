@@ -82,15 +82,15 @@ describe('site detail', () => {
     screen.mount();
     await new Promise((r) => setTimeout(r, 10));
     expect(screen.state).toMatchObject({
-      _billingsLoading: true,
-      _subBillingsLoading: false,
-      _subcontractorsLoading: false,
-      _unitCostsLoading: false,
+      billingsLoading: true,
+      subBillingsLoading: false,
+      subcontractorsLoading: false,
+      unitCostsLoading: false,
     });
     await screen.loaded;
-    expect(screen.state._billingsLoading).toBe(false);
-    expect(screen.state._billings).toHaveLength(1);
-    expect(screen.state._subcontractors).toHaveLength(1);
+    expect(screen.state.billingsLoading).toBe(false);
+    expect(screen.state.billings).toHaveLength(1);
+    expect(screen.state.subcontractors).toHaveLength(1);
   });
 
   it('a failed or malformed list looks empty and leaves the others alone', async () => {
@@ -100,8 +100,8 @@ describe('site detail', () => {
       'unit-costs': () => HttpResponse.json([{ item_name: '레미콘' }]),
     });
     const screen = await open();
-    expect(screen.state).toMatchObject({ _billings: [], _subcontractors: [], _billingsLoading: false });
-    expect(screen.state._unitCosts).toHaveLength(1);
+    expect(screen.state).toMatchObject({ billings: [], subcontractors: [], billingsLoading: false });
+    expect(screen.state.unitCosts).toHaveLength(1);
   });
 
   it('selects the first partner met and lists only its rounds', async () => {
@@ -116,8 +116,8 @@ describe('site detail', () => {
         ]),
     });
     const screen = await open();
-    expect(screen.state._partners).toEqual(['(주)대명토건', '(주)세광전기']);
-    expect(screen.state._selectedPartner).toBe('(주)대명토건');
+    expect(screen.state.partners).toEqual(['(주)대명토건', '(주)세광전기']);
+    expect(screen.state.selectedPartner).toBe('(주)대명토건');
     expect(screen.shownSubBillings.map((b) => b.round)).toEqual([1, 2]);
     screen.selectPartner('(주)세광전기');
     expect(screen.shownSubBillings).toHaveLength(1);
@@ -126,8 +126,8 @@ describe('site detail', () => {
   it('without partner names there is no selection and every round is listed', async () => {
     portal({ 'sub-billings': () => HttpResponse.json([{ partner_name: null }, { partner_name: '' }, {}]) });
     const screen = await open();
-    expect(screen.state._partners).toEqual([]);
-    expect(screen.state._selectedPartner).toBeNull();
+    expect(screen.state.partners).toEqual([]);
+    expect(screen.state.selectedPartner).toBeNull();
     expect(screen.shownSubBillings).toHaveLength(3);
   });
 
@@ -141,8 +141,8 @@ describe('site detail', () => {
         ]),
     });
     const screen = await open();
-    expect(screen.state._workTypes).toEqual(['A', 'B']);
-    expect(screen.state._selectedWorkType).toBe('A');
+    expect(screen.state.workTypes).toEqual(['A', 'B']);
+    expect(screen.state.selectedWorkType).toBe('A');
     expect(screen.shownUnitCosts.map((u) => u.itemName)).toEqual(['a1', 'a2']);
     screen.selectWorkType('B');
     expect(screen.shownUnitCosts.map((u) => u.itemName)).toEqual(['b1']);

@@ -6,23 +6,29 @@ import type { SubcontractorModel } from './models/subcontractor_model';
 import type { UnitCostModel } from './models/unit_cost_model';
 import { ProjectService } from './project_service';
 
-export const DETAIL_TABS = ['원청기성', '외주기성', '외주선정', '단가'] as const;
+export const DETAIL_TABS = [
+  { id: 'billings', label: '원청기성' },
+  { id: 'subBillings', label: '외주기성' },
+  { id: 'subcontractors', label: '외주선정' },
+  { id: 'unitCosts', label: '단가' },
+] as const;
+
+export type DetailTabId = (typeof DETAIL_TABS)[number]['id'];
 
 export interface SiteDetailFields {
-  /** Selected tab (the tab controller's index). */
-  tab: number;
-  _billings: BillingModel[];
-  _subBillings: SubBillingModel[];
-  _subcontractors: SubcontractorModel[];
-  _unitCosts: UnitCostModel[];
-  _billingsLoading: boolean;
-  _subBillingsLoading: boolean;
-  _subcontractorsLoading: boolean;
-  _unitCostsLoading: boolean;
-  _partners: string[];
-  _selectedPartner: string | null;
-  _workTypes: string[];
-  _selectedWorkType: string;
+  tab: DetailTabId;
+  billings: BillingModel[];
+  subBillings: SubBillingModel[];
+  subcontractors: SubcontractorModel[];
+  unitCosts: UnitCostModel[];
+  billingsLoading: boolean;
+  subBillingsLoading: boolean;
+  subcontractorsLoading: boolean;
+  unitCostsLoading: boolean;
+  partners: string[];
+  selectedPartner: string | null;
+  workTypes: string[];
+  selectedWorkType: string;
 }
 
 /** Distinct values in order of first appearance. */
@@ -80,19 +86,19 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
 
   constructor(readonly site: SiteModel) {
     super({
-      tab: 0,
-      _billings: [],
-      _subBillings: [],
-      _subcontractors: [],
-      _unitCosts: [],
-      _billingsLoading: true,
-      _subBillingsLoading: true,
-      _subcontractorsLoading: true,
-      _unitCostsLoading: true,
-      _partners: [],
-      _selectedPartner: null,
-      _workTypes: [],
-      _selectedWorkType: '',
+      tab: 'billings',
+      billings: [],
+      subBillings: [],
+      subcontractors: [],
+      unitCosts: [],
+      billingsLoading: true,
+      subBillingsLoading: true,
+      subcontractorsLoading: true,
+      unitCostsLoading: true,
+      partners: [],
+      selectedPartner: null,
+      workTypes: [],
+      selectedWorkType: '',
     });
   }
 
@@ -103,29 +109,29 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
   async _loadAll(): Promise<void> {
     await Promise.all([
       this._loader(
-        '_billingsLoading',
+        'billingsLoading',
         () => ProjectService.getBillings(this.site.id),
-        (list) => ({ _billings: list }),
+        (list) => ({ billings: list }),
       ),
       this._loader(
-        '_subBillingsLoading',
+        'subBillingsLoading',
         () => ProjectService.getSubBillings(this.site.id),
         (list) => {
           const partners = distinct(list.map((b) => b.partnerName ?? '').filter((n) => n !== ''));
-          return { _subBillings: list, _partners: partners, _selectedPartner: partners[0] ?? null };
+          return { subBillings: list, partners: partners, selectedPartner: partners[0] ?? null };
         },
       ),
       this._loader(
-        '_subcontractorsLoading',
+        'subcontractorsLoading',
         () => ProjectService.getSubcontractors(this.site.id),
-        (list) => ({ _subcontractors: list }),
+        (list) => ({ subcontractors: list }),
       ),
       this._loader(
-        '_unitCostsLoading',
+        'unitCostsLoading',
         () => ProjectService.getUnitCosts(this.site.id),
         (list) => {
           const workTypes = distinct(list.map((u) => u.workType));
-          return { _unitCosts: list, _workTypes: workTypes, _selectedWorkType: workTypes[0] ?? '' };
+          return { unitCosts: list, workTypes: workTypes, selectedWorkType: workTypes[0] ?? '' };
         },
       ),
     ]);
@@ -133,7 +139,7 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
 
   /** One list: set its flag, ask, store on success; a failure only ends the loading. */
   private async _loader<T>(
-    flag: '_billingsLoading' | '_subBillingsLoading' | '_subcontractorsLoading' | '_unitCostsLoading',
+    flag: 'billingsLoading' | 'subBillingsLoading' | 'subcontractorsLoading' | 'unitCostsLoading',
     fetch: () => Promise<T[]>,
     store: (list: T[]) => Partial<SiteDetailFields>,
   ): Promise<void> {
@@ -146,27 +152,25 @@ export class SiteDetailState extends ScreenState<SiteDetailFields> {
     }
   }
 
-  selectTab(index: number): void {
-    this.setState({ tab: index });
+  selectTab(id: DetailTabId): void {
+    this.setState({ tab: id });
   }
 
   selectPartner(name: string | null): void {
-    this.setState({ _selectedPartner: name });
+    this.setState({ selectedPartner: name });
   }
 
   selectWorkType(workType: string): void {
-    this.setState({ _selectedWorkType: workType });
+    this.setState({ selectedWorkType: workType });
   }
 
   /** The rounds of the selected partner, or all rounds when none is selected. */
   get shownSubBillings(): SubBillingModel[] {
-    const partner = this.state._selectedPartner;
-    return partner === null
-      ? this.state._subBillings
-      : this.state._subBillings.filter((b) => b.partnerName === partner);
+    const partner = this.state.selectedPartner;
+    return partner === null ? this.state.subBillings : this.state.subBillings.filter((b) => b.partnerName === partner);
   }
 
   get shownUnitCosts(): UnitCostModel[] {
-    return this.state._unitCosts.filter((u) => u.workType === this.state._selectedWorkType);
+    return this.state.unitCosts.filter((u) => u.workType === this.state.selectedWorkType);
   }
 }

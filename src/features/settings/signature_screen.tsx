@@ -5,7 +5,7 @@ import SignaturePad from 'signature_pad';
 import { AppBar } from '../../ui/app_bar';
 import { useNav } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screen_state';
-import { signatureSource } from '../work/approval_detail_state';
+import { signatureSource } from '../work/approval/approval_detail_state';
 import { type SignaturePadController, SignatureScreenState } from './signature_state';
 import './signature_screen.css';
 

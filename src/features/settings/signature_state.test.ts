@@ -2,7 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '../../core/approval_service';
 import { API, setupPortalTest } from '../../test/portal';
-import { signatureSource } from '../work/approval_detail_state';
+import { signatureSource } from '../work/approval/approval_detail_state';
 import { type SignaturePadController, SignatureScreenState } from './signature_state';
 
 const snacks = vi.hoisted(() => [] as string[]);

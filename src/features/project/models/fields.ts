@@ -1,11 +1,5 @@
-import { PortalError } from '../../../core/errors';
-import { type SourceJson, SourceNumber } from '../../../core/json_source';
-
-export type SourceObject = { [key: string]: SourceJson };
-
-export function isSourceObject(value: SourceJson | undefined): value is SourceObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof SourceNumber);
-}
+import { isSourceObject, type SourceJson, type SourceJsonObject, SourceNumber } from '../../../core/json_source';
+import { PortalError } from '../../../models/portal_error';
 
 /**
  * Typed reads of one portal object for the project models. A missing or null key gives the
@@ -14,7 +8,7 @@ export function isSourceObject(value: SourceJson | undefined): value is SourceOb
  */
 export class Fields {
   constructor(
-    private readonly json: SourceObject,
+    private readonly json: SourceJsonObject,
     private readonly model: string,
   ) {}
 

@@ -1,0 +1,123 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  callOutline,
+  chevronDown,
+  chevronUp,
+  folderOpenOutline,
+  informationCircleOutline,
+  lockClosed,
+  micOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AnalysisResult } from '../../../models/analysis_result';
+import { type GlobalKey, useScreenState } from '../../../ui/screen_state';
+import type { AnalysisTabHandle } from '../home_state';
+import { cardSections, cardSubtitle, cardTitle, countLine } from './history_card';
+import { HistoryTabState } from './history_tab_state';
+import { RecordingPickerHost } from './recording_picker_sheet';
+import './history_tab.css';
+
+function _SectionHeader({ title }: { title: string }) {
+  return <div className="hist-section">{title}</div>;
+}
+
+function HistoryCard({ result }: { result: AnalysisResult }) {
+  const [open, setOpen] = useState(false);
+  const subtitle = cardSubtitle(result);
+  const counts = countLine(result);
+  return (
+    <article className="hist-card">
+      <button type="button" className="hist-card-head" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <div>
+          <div className="hist-card-title">{cardTitle(result)}</div>
+          {subtitle !== '' && <div className="hist-card-sub">{subtitle}</div>}
+        </div>
+        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="hist-card-body">
+          {counts !== '' && <div className="hist-counts">{counts}</div>}
+          {cardSections(result).map((s) => (
+            <section key={s.header}>
+              <_SectionHeader title={s.header} />
+              {s.rows.map((row, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed for a stored result
+                <div className="hist-row" key={i}>
+                  {row}
+                </div>
+              ))}
+            </section>
+          ))}
+          <div className="hist-transcript">{result.transcript}</div>
+        </div>
+      )}
+    </article>
+  );
+}
+
+/** The call-analysis tab ("AI_Sum"). */
+export function HistoryTab({
+  historyTabKey,
+  resetToHome,
+}: {
+  historyTabKey: GlobalKey<AnalysisTabHandle>;
+  /** Brings the app back to a fresh home screen (the shell's own stack reset). */
+  resetToHome: () => void;
+}) {
+  const tab = useScreenState(() => new HistoryTabState(resetToHome));
+  useEffect(() => {
+    historyTabKey.current = tab;
+    return () => {
+      if (historyTabKey.current === tab) historyTabKey.current = null;
+    };
+  }, [historyTabKey, tab]);
+  const { allowed, busy, statusText, history } = tab.state;
+
+  if (!allowed) {
+    return (
+      <div className="hist-lock">
+        <IonIcon icon={lockClosed} aria-hidden="true" />
+        <strong>AI 통화분석 권한이 없습니다</strong>
+        <span>관리자에게 문의하세요</span>
+      </div>
+    );
+  }
+  return (
+    <div className="hist">
+      {statusText !== '' && (
+        <div className="hist-status" role="status" aria-label="분석 상태">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>{statusText}</span>
+        </div>
+      )}
+      <div className="hist-buttons">
+        <button type="button" className="hist-main" disabled={busy} onClick={() => void tab.analyze()}>
+          {busy ? (
+            <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
+          ) : (
+            <IonIcon icon={micOutline} aria-hidden="true" />
+          )}
+          {busy ? '분석 중..' : '통화 음성 목록에서 선택'}
+        </button>
+        <button type="button" className="hist-outline" disabled={busy} onClick={() => void tab._pickAndAnalyze()}>
+          <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+          음성 파일 직접 선택
+        </button>
+      </div>
+      {history.length === 0 ? (
+        <div className="hist-empty">
+          <IonIcon icon={callOutline} aria-hidden="true" />
+          <strong>분석 결과가 없습니다.</strong>
+          <span>통화 내용을 자동으로 분석합니다.</span>
+        </div>
+      ) : (
+        <div className="hist-list">
+          {history.map((r) => (
+            <HistoryCard key={`${r.analyzedAt.getTime()}-${r.analyzedAtMicros}`} result={r} />
+          ))}
+        </div>
+      )}
+      <RecordingPickerHost />
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import type { RecordingFile } from '../../../core/recording_finder';
+
+export const PICKER_TITLE = '음성 파일 선택 (최신순)';
+/** Role with which a row's tap closes the sheet; every other close is a dismissal. */
+export const PICK_ROLE = 'pick';
+
+/** One row of the picker sheet. */
+export interface RecordingRow {
+  path: string;
+  title: string;
+  subtitle: string;
+}
+
+/** The rows in the order given (newest first): file name, and "date  size" below. */
+export function recordingRows(files: readonly RecordingFile[]): RecordingRow[] {
+  return files.map((f) => ({ path: f.path, title: f.fileName, subtitle: `${f.dateStr}  ${f.sizeStr}` }));
+}
+
+/** What the sheet closed with: the chosen path, or null when it was dismissed. */
+export function pickedPath(detail: { data?: unknown; role?: string }): string | null {
+  return detail.role === PICK_ROLE && typeof detail.data === 'string' ? detail.data : null;
+}
+
+interface PickerRequest {
+  files: readonly RecordingFile[];
+  resolve: (path: string | null) => void;
+}
+
+/**
+ * The picker as an awaited choice, for the call-analysis tab: `show` opens the sheet over the
+ * recordings and completes with the chosen path, or null when it is dismissed. One sheet at a time:
+ * a new `show` dismisses the one before. `RecordingPickerHost` draws it.
+ */
+export class RecordingPicker {
+  private _request: PickerRequest | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  show(files: readonly RecordingFile[]): Promise<string | null> {
+    this.answer(null);
+    return new Promise((resolve) => {
+      this._request = { files, resolve };
+      this._emit();
+    });
+  }
+
+  /** Closes the sheet with the choice; a second answer to the same sheet is ignored. */
+  answer(path: string | null): void {
+    const request = this._request;
+    if (!request) return;
+    this._request = null;
+    this._emit();
+    request.resolve(path);
+  }
+
+  /** The recordings of the open sheet, or null when none is open. */
+  readonly current = (): readonly RecordingFile[] | null => this._request?.files ?? null;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _emit(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export const recordingPicker = new RecordingPicker();

@@ -1,0 +1,54 @@
+import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { useFirstShown } from '../../../ui/first_shown';
+import { NavyTabs } from '../../../ui/navy_tabs';
+import { useScreenState } from '../../../ui/screen_state';
+import { Loading } from './management_parts';
+import { ManagementState, type ManagementTabId } from './management_state';
+import { PayrollTab } from './payroll_view';
+import { SalesTab } from './sales_report';
+import './management.css';
+
+const FinanceTab = lazy(() => import('./finance_view').then((m) => ({ default: m.FinanceTab })));
+
+/** The page of each management tab. */
+const PAGES: Record<ManagementTabId, () => ReactNode> = {
+  sales: () => <SalesTab />,
+  payroll: () => <PayrollTab />,
+  finance: () => <FinanceTab />,
+};
+
+/** 경영지원: built when the destination is first shown. */
+export function ManagementTab() {
+  const [ref, shown] = useFirstShown<HTMLDivElement>();
+  return (
+    <div ref={ref} className="mgmt-root">
+      {shown && <ManagementSupportTab />}
+    </div>
+  );
+}
+
+/** `_ManagementSupportTab`: the permission gate, then "매출관리", "급여" and, when allowed, "금융". */
+function ManagementSupportTab() {
+  const mgmt = useScreenState(() => new ManagementState());
+  const s = mgmt.state;
+  // A tab's page is built when first selected and kept afterwards (its month and data stay).
+  const [visited, setVisited] = useState<ReadonlySet<ManagementTabId>>(() => new Set(['sales']));
+  if (!s.permissionsLoaded) return <Loading />;
+  const select = (id: ManagementTabId) => {
+    mgmt.selectTab(id);
+    setVisited((v) => (v.has(id) ? v : new Set(v).add(id)));
+  };
+  return (
+    <>
+      <NavyTabs tabs={mgmt.tabs} selected={s.tab} onSelect={select} label="경영지원" className="mgmt-tabs" />
+      {mgmt.tabs.map(
+        (tab) =>
+          visited.has(tab.id) && (
+            <div key={tab.id} className="mgmt-page" hidden={tab.id !== s.tab} role="tabpanel" aria-label={tab.label}>
+              <Suspense fallback={<Loading />}>{PAGES[tab.id]()}</Suspense>
+            </div>
+          ),
+      )}
+    </>
+  );
+}

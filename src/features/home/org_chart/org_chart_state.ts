@@ -1,0 +1,269 @@
+import { ApprovalService, type Json, type JsonObject } from '../../../core/approval_service';
+import { errorMessage } from '../../../core/errors';
+import { ScreenState } from '../../../ui/screen_state';
+
+/** The department of an employee the portal gives none. */
+export const DEFAULT_DEPT = '벨모라_본사';
+
+/** A text of the portal, or `fallback` when it is absent or null. */
+function shown(value: Json | undefined, fallback: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
+}
+
+/** The department an entry is listed under; an absent or blank one is the head office. */
+export function deptOf(member: JsonObject): string {
+  const dept = shown(member['dept'], '');
+  return dept.trim() === '' ? DEFAULT_DEPT : dept;
+}
+
+export interface MemberTile {
+  name: string;
+  roleTitle: string;
+  status: string;
+}
+
+export function memberTile(member: JsonObject): MemberTile {
+  return {
+    name: shown(member['name'], '-'),
+    roleTitle: shown(member['role_title'], '-'),
+    status: shown(member['status'], 'none'),
+  };
+}
+
+/** The avatar's letter: the first character of the name, "?" for an empty one. */
+export function avatarLetter(name: string): string {
+  return Array.from(name)[0] ?? '?';
+}
+
+export const STATUS_CHIPS: Record<string, { label: string; color: string }> = {
+  in: { label: '출근', color: '#22C55E' },
+  out: { label: '퇴근', color: '#888888' },
+  leave: { label: '연차', color: '#F5821F' },
+};
+const NOT_YET = { label: '출근전', color: '#888888' };
+
+export function statusChip(status: string): { label: string; color: string } {
+  return Object.hasOwn(STATUS_CHIPS, status) ? STATUS_CHIPS[status] : NOT_YET;
+}
+
+/** The chip's style class for a state: one per entry of the table, "none" for anything else. */
+export function chipClass(status: string): string {
+  return `chip-${Object.hasOwn(STATUS_CHIPS, status) ? status : 'none'}`;
+}
+
+/** The chips' colours as style rules, one class per state (text, 15 % background, 40 % border). */
+export function chipRules(alpha: (color: string, opacity: number) => string): string {
+  const entries: [string, string][] = [
+    ...Object.entries(STATUS_CHIPS).map(([k, v]) => [k, v.color] as [string, string]),
+    ['none', NOT_YET.color],
+  ];
+  return entries
+    .map(
+      ([key, color]) =>
+        `.org-chip.chip-${key}{color:${color};background:${alpha(color, 0.15)};border-color:${alpha(color, 0.4)}}`,
+    )
+    .join('');
+}
+
+/** The searched texts of one entry, lower-cased once per load. */
+interface Indexed {
+  member: JsonObject;
+  name: string;
+  role: string;
+  dept: string;
+}
+
+function indexed(members: JsonObject[]): Indexed[] {
+  return members.map((member) => ({
+    member,
+    name: shown(member['name'], '').toLowerCase(),
+    role: shown(member['role_title'], '').toLowerCase(),
+    dept: shown(member['dept'], '').toLowerCase(),
+  }));
+}
+
+function matches(e: Indexed, q: string): boolean {
+  return e.name.includes(q) || e.role.includes(q) || e.dept.includes(q);
+}
+
+/** The entries whose name, position or department contains the query (case ignored), in order. */
+export function filterMembers(members: JsonObject[], query: string): JsonObject[] {
+  const q = query.toLowerCase();
+  return indexed(members)
+    .filter((e) => q === '' || matches(e, q))
+    .map((e) => e.member);
+}
+
+export interface OrgGroup {
+  dept: string;
+  members: JsonObject[];
+}
+
+/** Groups by department in the order the departments first occur; nothing is sorted. */
+export function groupByDept(members: JsonObject[]): OrgGroup[] {
+  const groups = new Map<string, JsonObject[]>();
+  for (const member of members) {
+    const dept = deptOf(member);
+    let list = groups.get(dept);
+    if (!list) {
+      list = [];
+      groups.set(dept, list);
+    }
+    list.push(member);
+  }
+  return [...groups].map(([dept, list]) => ({ dept, members: list }));
+}
+
+/** One line of the drawn list: a department line or an employee. */
+export type OrgRow = { kind: 'dept'; dept: string; count: number } | ({ kind: 'member' } & MemberTile);
+
+export function orgRows(groups: OrgGroup[]): OrgRow[] {
+  const rows: OrgRow[] = [];
+  for (const group of groups) {
+    rows.push({ kind: 'dept', dept: group.dept, count: group.members.length });
+    for (const member of group.members) rows.push({ kind: 'member', ...memberTile(member) });
+  }
+  return rows;
+}
+
+export interface OrgChartFields {
+  members: JsonObject[];
+  loading: boolean;
+  error: string;
+  query: string;
+}
+
+/** Filter answers kept per members list: typing on narrows within the last answer, going back reuses it. */
+const KEPT_QUERIES = 24;
+
+/**
+ * Everything the search needs of one members list, built once per load: the lower-cased texts,
+ * each entry's department and drawn line. A query costs three substring tests per candidate
+ * and a pass to group the matches; answers are kept, so that typing on only looks at the
+ * entries that matched the shorter query and deleting a character costs nothing.
+ */
+class OrgIndex {
+  private readonly entries: Indexed[];
+  private readonly deptOf: Int32Array;
+  private readonly deptNames: string[] = [];
+  private readonly lines: OrgRow[];
+  private readonly answers = new Map<string, { matches: Int32Array; rows: OrgRow[] }>();
+
+  constructor(readonly members: JsonObject[]) {
+    this.entries = indexed(members);
+    this.deptOf = new Int32Array(members.length);
+    const ids = new Map<string, number>();
+    members.forEach((member, i) => {
+      const dept = deptOf(member);
+      let id = ids.get(dept);
+      if (id === undefined) {
+        id = this.deptNames.length;
+        ids.set(dept, id);
+        this.deptNames.push(dept);
+      }
+      this.deptOf[i] = id;
+    });
+    this.lines = members.map((member) => ({ kind: 'member', ...memberTile(member) }));
+  }
+
+  rows(query: string): OrgRow[] {
+    const q = query.toLowerCase();
+    const kept = this.answers.get(q);
+    if (kept) {
+      // Most recently used last.
+      this.answers.delete(q);
+      this.answers.set(q, kept);
+      return kept.rows;
+    }
+    const matches = this._match(q);
+    const answer = { matches, rows: this._group(matches) };
+    this.answers.set(q, answer);
+    if (this.answers.size > KEPT_QUERIES) this.answers.delete(this.answers.keys().next().value as string);
+    return answer.rows;
+  }
+
+  /** Indices of the matching entries: within the longest kept answer whose query this one extends. */
+  private _match(q: string): Int32Array {
+    const n = this.entries.length;
+    if (q === '') return Int32Array.from({ length: n }, (_, i) => i);
+    let from: Int32Array | null = null;
+    let best = -1;
+    for (const [k, a] of this.answers) {
+      if (k.length > best && q.includes(k)) {
+        from = a.matches;
+        best = k.length;
+      }
+    }
+    const out = new Int32Array(from ? from.length : n);
+    let count = 0;
+    if (from) {
+      for (const i of from) if (matches(this.entries[i], q)) out[count++] = i;
+    } else {
+      for (let i = 0; i < n; i++) if (matches(this.entries[i], q)) out[count++] = i;
+    }
+    return out.slice(0, count);
+  }
+
+  /** Department lines in the order of first occurrence, each followed by its members in list order. */
+  private _group(matches: Int32Array): OrgRow[] {
+    const counts = new Int32Array(this.deptNames.length);
+    const order: number[] = [];
+    for (const i of matches) {
+      const d = this.deptOf[i];
+      if (counts[d]++ === 0) order.push(d);
+    }
+    const start = new Int32Array(this.deptNames.length);
+    let at = 0;
+    for (const d of order) {
+      start[d] = at;
+      at += counts[d] + 1;
+    }
+    const rows = new Array<OrgRow>(at);
+    for (const d of order) rows[start[d]++] = { kind: 'dept', dept: this.deptNames[d], count: counts[d] };
+    for (const i of matches) rows[start[this.deptOf[i]]++] = this.lines[i];
+    return rows;
+  }
+}
+
+/**
+ * The organisation chart: today's attendance state of every employee, grouped by department and
+ * searched by name, position or department, fast enough for a keystroke with a large company.
+ */
+export class OrgChartState extends ScreenState<OrgChartFields> {
+  private _index: OrgIndex | null = null;
+
+  constructor() {
+    super({ members: [], loading: true, error: '', query: '' });
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    this.setState({ loading: true, error: '' });
+    try {
+      if (!(await ApprovalService.isLoggedIn())) {
+        this.setState({ loading: false, error: '로그인이 필요합니다.' });
+        return;
+      }
+      const members = await ApprovalService.getTodayAttendanceStatus();
+      this.setState({ members, loading: false });
+    } catch (e) {
+      this.setState({ loading: false, error: errorMessage(e) });
+    }
+  }
+
+  setQuery(query: string): void {
+    this.setState({ query });
+  }
+
+  /** The lines to draw for the current members and query. */
+  get rows(): OrgRow[] {
+    const { members, query } = this.state;
+    if (this._index?.members !== members) this._index = new OrgIndex(members);
+    return this._index.rows(query);
+  }
+}

@@ -1,0 +1,133 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { alpha } from '../../../ui/colors';
+import { useScreenState } from '../../../ui/screen_state';
+import { VirtualList } from '../../../ui/virtual_list';
+import {
+  avatarLetter,
+  chipClass,
+  chipRules,
+  type MemberTile,
+  OrgChartState,
+  type OrgRow,
+  statusChip,
+} from './org_chart_state';
+import './org_chart_tab.css';
+
+const DEPT_ROW_HEIGHT = 40;
+const MEMBER_ROW_HEIGHT = 64;
+const rowHeight = (row: OrgRow) => (row.kind === 'dept' ? DEPT_ROW_HEIGHT : MEMBER_ROW_HEIGHT);
+const rowClass = (row: OrgRow) => (row.kind === 'dept' ? 'org-dept' : 'org-member');
+/** The chip colours, made once from the state table. */
+const CHIP_RULES = chipRules(alpha);
+const renderRow = (row: OrgRow) =>
+  row.kind === 'dept' ? <DeptLine dept={row.dept} count={row.count} /> : <OrgMemberTile {...row} />;
+
+/** 조직도: every employee with today's attendance state, grouped by department and searchable. */
+export function OrgChartTab() {
+  const chart = useScreenState(() => new OrgChartState());
+  const s = chart.state;
+
+  if (s.loading) {
+    return (
+      <div className="center-page">
+        <IonSpinner name="circular" aria-label="불러오는 중" />
+      </div>
+    );
+  }
+  if (s.error !== '') {
+    return (
+      <div className="center-page org-error" role="alert">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <p>{s.error}</p>
+        <button type="button" className="org-retry" onClick={() => void chart._load()}>
+          <IonIcon icon={refresh} aria-hidden="true" />
+          다시 시도
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <section className="org-tab" aria-label="조직도">
+      <style>{CHIP_RULES}</style>
+      {/* The field and the list each sit in a box of their own (not directly in the flex column),
+          so that typing or a new list lays out only them, not the whole screen. */}
+      <div className="org-search-box">
+        <label className="org-search">
+          {SEARCH_ICON}
+          <input
+            type="search"
+            placeholder="이름, 직위, 부서 검색"
+            aria-label="이름, 직위, 부서 검색"
+            value={s.query}
+            onChange={(e) => chart.setQuery(e.target.value)}
+          />
+        </label>
+      </div>
+      <OrgHead total={s.members.length} chart={chart} />
+      <div className="org-list-box">
+        <VirtualList
+          className="org-list"
+          label="직원 목록"
+          items={chart.rows}
+          rowHeight={rowHeight}
+          rowClass={rowClass}
+          resetKey={s.query}
+          overscan={1}
+          renderRow={renderRow}
+        />
+      </div>
+    </section>
+  );
+}
+
+// Parts that a keystroke leaves as they are, kept out of its redraw: the field's icon is one
+// element made once, and the header line is drawn again only when the total changes.
+const SEARCH_ICON = <IonIcon icon={searchOutline} aria-hidden="true" />;
+
+const OrgHead = memo(function OrgHead({ total, chart }: { total: number; chart: OrgChartState }) {
+  return (
+    <div className="org-head">
+      <span className="org-company">(주)벨모라</span>
+      <span className="org-total">{`${total}명`}</span>
+      <span className="org-spacer" />
+      <button type="button" className="org-refresh" aria-label="새로고침" onClick={() => void chart._load()}>
+        <IonIcon icon={refresh} />
+      </button>
+    </div>
+  );
+});
+
+/*
+ * Both kinds of line have the same four parts (lead, main text, second text, chip), so that a
+ * line that turns from a department into an employee while typing only changes its texts and
+ * classes: the browser creates and removes no elements during a search.
+ */
+
+/** A department line's contents: chevron, name and the number of its members. */
+function DeptLine({ dept, count }: { dept: string; count: number }) {
+  return (
+    <>
+      <span className="org-lead" aria-hidden="true" />
+      <span className="org-main">{dept}</span>
+      <span className="org-sub">{`${count}명`}</span>
+      <span className="org-chip" />
+    </>
+  );
+}
+
+/** One employee's line contents: avatar letter, name and position, and today's state. */
+export function OrgMemberTile({ name, roleTitle, status }: MemberTile) {
+  return (
+    <>
+      <span className="org-lead" aria-hidden="true">
+        {avatarLetter(name)}
+      </span>
+      <span className="org-main">{name}</span>
+      <span className="org-sub">{roleTitle}</span>
+      <span className={`org-chip ${chipClass(status)}`}>{statusChip(status).label}</span>
+    </>
+  );
+}

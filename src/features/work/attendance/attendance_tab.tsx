@@ -1,0 +1,262 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  briefcaseOutline,
+  checkmarkCircleOutline,
+  chevronBack,
+  chevronDown,
+  chevronForward,
+  chevronUp,
+  informationCircleOutline,
+  logInOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { JsonObject } from '../../../core/approval_service';
+import { Colors } from '../../../ui/colors';
+import { useScreenState } from '../../../ui/screen_state';
+import { LoginScreen } from '../login/login_screen';
+import {
+  AttendanceTabState,
+  type DayState,
+  dayState,
+  historyDateLabel,
+  historyTimes,
+  historyWork,
+} from './attendance_state';
+import { LeaveSection } from './leave_section';
+import './attendance_tab.css';
+
+const GREEN = '#50C878';
+const RED = '#D32F2F';
+const ORANGE = '#FF9800';
+
+const STATUS_LOOK: Record<DayState, { label: string; color: string; header: string; icon: string }> = {
+  notIn: { label: '미출근', color: '#BDBDBD', header: '#F5F5F5', icon: logInOutline },
+  atWork: { label: '출근 중', color: Colors.navy, header: '#EDF5FF', icon: briefcaseOutline },
+  done: { label: '퇴근 완료', color: GREEN, header: '#F0FFF6', icon: checkmarkCircleOutline },
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** 근태: check-in and check-out at the phone's position, today's state, leave and the month history. */
+export function AttendanceTab() {
+  const tab = useScreenState(() => new AttendanceTabState());
+  const s = tab.state;
+  if (s.initializing) {
+    return (
+      <div className="center-page">
+        <IonSpinner name="circular" aria-label="불러오는 중" />
+      </div>
+    );
+  }
+  if (!s.loggedIn) return <LoginScreen onLoginSuccess={() => void tab._init()} />;
+  return (
+    <IonContent className="att-content">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void tab._refresh().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="att-column">
+        {s.message !== '' && (
+          <div className="att-banner" role="status" aria-live="polite">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>{s.message}</span>
+          </div>
+        )}
+
+        <section className="att-card att-summary">
+          <button
+            type="button"
+            className="att-summary-head"
+            aria-expanded={s.summaryOpen}
+            onClick={() => tab._toggleSummary()}
+          >
+            <span>이번 주 {s.weekStr}</span>
+            <span className="att-dot" aria-hidden="true">
+              ·
+            </span>
+            <span>이번 달 {s.monthStr}</span>
+            <IonIcon className="att-chevron" icon={s.summaryOpen ? chevronUp : chevronDown} aria-hidden="true" />
+          </button>
+          {s.summaryOpen && (
+            <div className="att-summary-items">
+              <SummaryItem label="이번 주" value={s.weekStr} />
+              <SummaryItem label="이번 달" value={s.monthStr} />
+            </div>
+          )}
+        </section>
+
+        <StatusCard
+          checkIn={s.checkIn}
+          checkOut={s.checkOut}
+          workStr={s.workStr}
+          elapsed={s.elapsed}
+          loading={s.loading}
+          onCheckin={() => void tab._doCheckin()}
+          onCheckout={() => void tab._doCheckout()}
+        />
+
+        <LeaveSection employeeId={s.employeeId} role={s.role} />
+
+        <section className="att-card att-history">
+          <button
+            type="button"
+            className="att-history-head"
+            aria-expanded={s.historyOpen}
+            onClick={() => tab._toggleHistory()}
+          >
+            <IonIcon className="att-history-icon" icon={timeOutline} aria-hidden="true" />
+            <span>근무 이력</span>
+            <IonIcon className="att-chevron" icon={s.historyOpen ? chevronUp : chevronDown} aria-hidden="true" />
+          </button>
+          {s.historyOpen && (
+            <div className="att-history-body">
+              <div className="att-month-row">
+                <button
+                  type="button"
+                  className="att-month-arrow"
+                  aria-label="이전 달"
+                  onClick={() => void tab._prevMonth()}
+                >
+                  <IonIcon icon={chevronBack} />
+                </button>
+                <span className="att-month">{tab._historyMonth}</span>
+                <button
+                  type="button"
+                  className="att-month-arrow"
+                  aria-label="다음 달"
+                  style={tab._atCurrentMonth ? { color: '#E0E0E0' } : undefined}
+                  onClick={() => void tab._nextMonth()}
+                >
+                  <IonIcon icon={chevronForward} />
+                </button>
+              </div>
+              {s.history.length === 0 ? (
+                <div className="att-empty">이력이 없습니다.</div>
+              ) : (
+                <ul className="att-history-list" aria-label="근무 이력 목록">
+                  {s.history.map((record, i) => (
+                    // Records carry no key of their own that the tab could rely on.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: rows in the order the portal sent them
+                    <HistoryRow key={i} record={record} />
+                  ))}
+                </ul>
+              )}
+            </div>
+          )}
+        </section>
+      </div>
+    </IonContent>
+  );
+}
+
+function SummaryItem({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="att-summary-item">
+      <span>{label}</span>
+      <strong>{value}</strong>
+    </div>
+  );
+}
+
+function StatusCard(props: {
+  checkIn: string | null;
+  checkOut: string | null;
+  workStr: string | null;
+  elapsed: string;
+  loading: boolean;
+  onCheckin: () => void;
+  onCheckout: () => void;
+}) {
+  const state = dayState(props.checkIn, props.checkOut);
+  const look = STATUS_LOOK[state];
+  const now = new Date();
+  return (
+    <section className="att-card att-status" aria-label="오늘 근태">
+      <div className="att-status-head" style={{ background: look.header }}>
+        <span className="att-status-icon" style={{ color: look.color }}>
+          <IonIcon icon={look.icon} aria-hidden="true" />
+        </span>
+        <div className="att-status-text">
+          <div className="att-status-label" style={{ color: look.color }}>
+            {look.label}
+          </div>
+          {state === 'atWork' && props.elapsed !== '' && <div className="att-status-sub">{props.elapsed}</div>}
+          {state === 'notIn' && (
+            <div className="att-status-sub">
+              현재 {pad2(now.getHours())}:{pad2(now.getMinutes())}
+            </div>
+          )}
+        </div>
+        {state !== 'notIn' && (
+          <div className="att-status-times">
+            <div>
+              <small>출근</small>
+              <strong style={{ color: look.color }}>{props.checkIn}</strong>
+            </div>
+            {state === 'done' && (
+              <div>
+                <small>퇴근</small>
+                <strong style={{ color: GREEN }}>{props.checkOut}</strong>
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+      {state === 'done' && props.workStr !== null && <div className="att-status-band">총 근무 {props.workStr}</div>}
+      <div className="att-buttons">
+        <BigButton
+          label="출근하기"
+          color={Colors.navy}
+          gradient={`linear-gradient(135deg, ${Colors.navyLight}, ${Colors.navy})`}
+          loading={props.loading}
+          disabled={props.checkIn !== null}
+          onTap={props.onCheckin}
+        />
+        <BigButton
+          label="퇴근하기"
+          color={RED}
+          loading={props.loading}
+          disabled={state !== 'atWork'}
+          onTap={props.onCheckout}
+        />
+      </div>
+    </section>
+  );
+}
+
+function BigButton(props: {
+  label: string;
+  color: string;
+  loading: boolean;
+  disabled: boolean;
+  onTap: () => void;
+  gradient?: string;
+}) {
+  const inactive = props.loading || props.disabled;
+  return (
+    <button
+      type="button"
+      className="att-big"
+      aria-label={props.label}
+      aria-busy={props.loading}
+      disabled={inactive}
+      style={inactive ? undefined : { background: props.gradient ?? props.color }}
+      onClick={props.onTap}
+    >
+      {props.loading ? <IonSpinner name="crescent" className="spinner-white" /> : props.label}
+    </button>
+  );
+}
+
+function HistoryRow({ record }: { record: JsonObject }) {
+  const date = historyDateLabel(record['check_in']);
+  const work = historyWork(record);
+  return (
+    <li className={date.weekend ? 'att-hrow weekend' : 'att-hrow'}>
+      <span className="att-hdate">{date.label}</span>
+      <span className="att-htimes">{historyTimes(record)}</span>
+      <span className="att-hwork" style={{ color: work.open ? ORANGE : Colors.navy }}>
+        {work.text}
+      </span>
+    </li>
+  );
+}

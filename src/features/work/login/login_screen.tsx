@@ -1,0 +1,72 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useNav } from '../../../ui/navigation';
+import { useScreenState } from '../../../ui/screen_state';
+import { LoginUpdateView } from '../../home/update/update_views';
+import { LoginState } from './login_state';
+import { RegisterScreen } from './register_screen';
+import './login_screen.css';
+
+/** The portal login. `onLoginSuccess` runs once the portal has accepted the login. */
+export function LoginScreen({ onLoginSuccess }: { onLoginSuccess: () => void }) {
+  const login = useScreenState(() => new LoginState(onLoginSuccess));
+  const nav = useNav();
+  const s = login.state;
+  if (s.forceUpdate) return <LoginUpdateView state={login} />;
+  return (
+    <main className="login-page">
+      <div className="login-inner">
+        <img className="login-logo" src="assets/logo_velmora.png" alt="벨모라" />
+        <div className="login-subtitle">통합 업무 앱</div>
+        <form
+          className="login-card"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void login._login();
+          }}
+        >
+          <label className="login-field">
+            <IonIcon icon={personOutline} aria-hidden="true" />
+            <input
+              aria-label="아이디"
+              placeholder="아이디"
+              value={s.username}
+              autoCapitalize="off"
+              autoCorrect="off"
+              autoComplete="username"
+              spellCheck={false}
+              onChange={(e) => login.setState({ username: e.target.value })}
+            />
+          </label>
+          <label className="login-field">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <input
+              aria-label="비밀번호"
+              placeholder="비밀번호"
+              type="password"
+              value={s.password}
+              enterKeyHint="go"
+              autoComplete="current-password"
+              onChange={(e) => login.setState({ password: e.target.value })}
+            />
+          </label>
+          <label className="login-remember">
+            <input type="checkbox" checked={s.rememberId} onChange={(e) => login.setRememberId(e.target.checked)} />
+            아이디 저장
+          </label>
+          {s.errorText !== '' && (
+            <div className="login-error" role="alert">
+              {s.errorText}
+            </div>
+          )}
+          <button className="login-button" type="submit" disabled={s.loggingIn} aria-label="로그인">
+            {s.loggingIn ? <IonSpinner name="crescent" className="spinner-white" style={{ width: 22 }} /> : '로그인'}
+          </button>
+        </form>
+        <button type="button" className="login-register" onClick={() => void nav.push(<RegisterScreen />)}>
+          계정이 없으신가요? 회원가입
+        </button>
+      </div>
+    </main>
+  );
+}

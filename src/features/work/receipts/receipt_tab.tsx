@@ -1,0 +1,67 @@
+import { IonIcon, IonProgressBar } from '@ionic/react';
+import { camera, close, cloudUploadOutline, images, receiptOutline } from 'ionicons/icons';
+import { useScreenState } from '../../../ui/screen_state';
+import { MAX_RECEIPTS, ReceiptTabState } from './receipt_state';
+import './receipt_tab.css';
+
+/** 영수증: receipt photos from the camera or the gallery, submitted to the portal. */
+export function ReceiptTab() {
+  const tab = useScreenState(() => new ReceiptTabState());
+  const { files, uploading } = tab.state;
+  const n = files.length;
+  return (
+    <section className="rcp-tab" aria-label="영수증">
+      <div className="rcp-column">
+        <div className="rcp-pick">
+          <button type="button" disabled={uploading} onClick={() => void tab._pickImages('camera')}>
+            <IonIcon icon={camera} aria-hidden="true" />
+            촬영
+          </button>
+          <button type="button" disabled={uploading} onClick={() => void tab._pickImages('gallery')}>
+            <IonIcon icon={images} aria-hidden="true" />
+            갤러리
+          </button>
+        </div>
+        <div className="rcp-count">
+          <span>{`${n}/${MAX_RECEIPTS}장 선택됨`}</span>
+          {n > 0 && (
+            <button type="button" className="rcp-clear" disabled={uploading} onClick={() => tab._clear()}>
+              전체 삭제
+            </button>
+          )}
+        </div>
+        {n > 0 ? (
+          <ul className="rcp-grid" aria-label="선택한 영수증">
+            {files.map((file, i) => (
+              <li key={file.path}>
+                <img src={file.previewUrl} alt={file.name} />
+                <button
+                  type="button"
+                  className="rcp-remove"
+                  aria-label={`${file.name} 삭제`}
+                  disabled={uploading}
+                  onClick={() => tab._remove(i)}
+                >
+                  <IonIcon icon={close} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <div className="rcp-empty">
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <span>영수증 사진을 추가해주세요</span>
+            <span className="rcp-empty-limit">{`최대 ${MAX_RECEIPTS}장`}</span>
+          </div>
+        )}
+      </div>
+      <div className="rcp-bottom">
+        {uploading && <IonProgressBar type="indeterminate" className="rcp-progress" />}
+        <button type="button" className="rcp-submit" disabled={n === 0 || uploading} onClick={() => void tab._submit()}>
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          {uploading ? '업로드 중...' : `제출하기 (${n}장)`}
+        </button>
+      </div>
+    </section>
+  );
+}
