@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DEMO_PASSWORD } from './context';
+
+/** Password of every seeded account unless the environment or the caller names another. */
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 /** `.data/` at the repository root. */
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../.data/', import.meta.url));

@@ -1,6 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { AiOptions } from './ai/options';
-import { AppPackage } from './app-package';
+import { AppPackage } from './app_package';
 import type { CaldavBackend } from './caldav';
 import type { Db } from './db';
 import { LoginThrottle, type LoginThrottleSettings } from './throttle';
@@ -39,7 +39,6 @@ export interface PortalOptions {
   caldav?: CaldavBackend | null;
 }
 
-export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** What every route of one database sees, as `app.portal`. */

@@ -4,7 +4,7 @@
  * passed on, so that a model that wanders off never reaches the phone as a malformed result.
  */
 import type { Secret } from '../config';
-import { findDateTimes } from './korean-time';
+import { findDateTimes } from './korean_time';
 import { type AnalysisJson, summarise } from './result';
 
 export interface OpenAiEndpoint {

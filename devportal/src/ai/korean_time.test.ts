@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findDateTimes, koreanToday } from './korean-time';
+import { findDateTimes, koreanToday } from './korean_time';
 
 // 2026-12-18 is a Friday.
 const FRIDAY = '2026-12-18';
