@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
-import { displayFileName, isNasPath, MAX_ATTACHMENT_BYTES } from './routes/approval';
+import { isNasPath, MAX_ATTACHMENT_BYTES } from './routes/approval';
 import { seedDemoCompany } from './seed';
 import { createTestPortal, DEMO_PASSWORD, type TestPortal } from './testing';
+import { displayFileName } from './uploads';
 
 let portal: TestPortal;
 let tokens: Map<string, string>;

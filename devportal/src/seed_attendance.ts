@@ -1,6 +1,6 @@
 import type { Db } from './db';
-import { addDays, seoulClock, weekday } from './routes/attendance';
 import { statutoryLeave } from './routes/leave_balance';
+import { addDays, seoulToday, weekday } from './seoul_time';
 
 // A month of attendance of the demo accounts (each at the place they work) and this year's
 // annual leave grants of the whole company.
@@ -64,7 +64,7 @@ const jitter = (value: number, n: number) => Math.round((value + (n - 0.5) * 0.0
  * the company seed's transaction, after the approval documents.
  */
 export function seedAttendanceDemo(db: Db, now: number = Date.now()): void {
-  const today = seoulClock(now).date;
+  const today = seoulToday(now);
   const year = Number(today.slice(0, 4));
 
   const grant = db.prepare('INSERT OR IGNORE INTO leave_grants (employee_id, year, days) VALUES (?, ?, ?)');

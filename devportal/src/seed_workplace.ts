@@ -1,6 +1,6 @@
 import type { Db } from './db';
-import { notify, portalTime } from './routes/approval';
-import { seoulClock } from './routes/attendance';
+import { notify } from './notify';
+import { portalTime, seoulClock } from './seoul_time';
 
 // The rest of the company for the organisation chart: the site offices and the people without a
 // login of the app, today's attendance of everybody but the demo accounts, and notifications of

@@ -3,13 +3,13 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate, requirePermission } from '../access';
 import { analyseTranscript } from '../ai/analyser';
 import { loadDemoCalls, recogniseDemoCall } from '../ai/demo_calls';
-import { koreanToday } from '../ai/korean_time';
 import { analyseWithModel, UpstreamError } from '../ai/llm';
 import type { AiOptions } from '../ai/options';
 import { analysisAnswerSchema } from '../ai/result';
 import { transcribeWithService } from '../ai/stt';
 import { decodeWav, looksLikeWav, WavFormatError } from '../ai/wav';
 import { errorSchema } from '../errors';
+import { calendarDay, seoulToday } from '../seoul_time';
 
 /** The app refuses WAV files above this (10 minutes of 16 kHz mono 16-bit audio). */
 export const MAX_WAV_BYTES = 19_200_000;
@@ -33,11 +33,6 @@ export const AI_MESSAGES = {
 
 const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 const CALL_DATE_MESSAGE = '통화일(call_date)은 YYYY-MM-DD 형식이어야 합니다.';
-
-function isCalendarDate(text: string): boolean {
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
-}
 
 interface AnalyzeBody {
   transcript: string;
@@ -157,8 +152,8 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, options) => {
     async (request, reply) => {
       const { transcript } = request.body;
       const callerName = request.body.caller_name ?? '';
-      const callDate = request.body.call_date ?? koreanToday(now());
-      if (!isCalendarDate(callDate)) return reply.code(400).send({ detail: CALL_DATE_MESSAGE });
+      const callDate = request.body.call_date ?? seoulToday(now());
+      if (calendarDay(callDate) === null) return reply.code(400).send({ detail: CALL_DATE_MESSAGE });
       if (options.llm) {
         try {
           const analysis = await analyseWithModel(options.llm, transcript, callerName, callDate);

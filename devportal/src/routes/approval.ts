@@ -10,6 +10,9 @@ import { assertSelfOrRole, authenticate } from '../access';
 import type { AuthEmployee } from '../accounts';
 import type { Db } from '../db';
 import { badRequest, conflict, errorSchema, forbidden, notFound, PortalError } from '../errors';
+import { notify } from '../notify';
+import { portalTime } from '../seoul_time';
+import { displayFileName } from '../uploads';
 
 export const APPROVAL_MESSAGES = {
   docNotFound: '문서를 찾을 수 없습니다.',
@@ -38,38 +41,12 @@ export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 export const MAX_ATTACHMENTS_PER_DOC = 20;
 export const MAX_APPROVAL_STEPS = 4;
 
-const KST_OFFSET_MS = 9 * 60 * 60 * 1000;
-
-/** A moment as the company reads it: Korean local time with its offset, e.g. 2025-03-03T09:00:00+09:00. */
-export function portalTime(ms: number): string {
-  return `${new Date(ms + KST_OFFSET_MS).toISOString().slice(0, 19)}+09:00`;
-}
-
-/**
- * A client's file name reduced to a display name: the part after the last "/" or "\", without
- * control characters, at most 200 characters; never used as a path.
- */
-export function displayFileName(name: string, fallback = '첨부파일'): string {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').trim();
-  const safe = cleaned === '.' || cleaned === '..' ? '' : cleaned;
-  return (safe === '' ? fallback : safe).slice(0, 200);
-}
-
 /** A path on the company NAS: below "/volumeN/", no ".." segment, no control characters. */
 export function isNasPath(path: string): boolean {
   if (path.length > 1024 || !/^\/volume\d+\/[^/]/.test(path)) return false;
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are refused
   if (/[\u0000-\u001f\u007f]/.test(path)) return false;
   return !path.split(/[/\\]/).some((segment) => segment === '..');
-}
-
-/** A notification for the notifications tab. */
-export function notify(db: Db, employeeId: number, title: string, body: string, docId: number | null, now: number) {
-  db.prepare(
-    'INSERT INTO notifications (employee_id, title, body, doc_id, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  ).run(employeeId, title, body, docId, portalTime(now));
 }
 
 // ---- queries ----

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertSelfOrRole, authenticate } from '../access';
 import type { Db } from '../db';
 import { badRequest, conflict, errorSchema, notFound } from '../errors';
+import { addDays, seoulClock, seoulMs, weekday } from '../seoul_time';
 
 export const ATTENDANCE_MESSAGES = {
   checkedIn: '출근 처리되었습니다.',
@@ -16,36 +17,6 @@ export const ATTENDANCE_MESSAGES = {
   othersForbidden: '다른 직원의 근태는 조회할 수 없습니다.',
   noEmployee: '직원을 찾을 수 없습니다.',
 } as const;
-
-// ---- the Seoul clock ----
-
-/** Asia/Seoul is UTC+9 all year (no daylight saving since 1988). */
-const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
-const DAY_MS = 86_400_000;
-
-/** A moment as Seoul local time: the day "YYYY-MM-DD" and "YYYY-MM-DD HH:MM:SS". */
-export function seoulClock(ms: number): { date: string; dateTime: string } {
-  const iso = new Date(ms + SEOUL_OFFSET_MS).toISOString();
-  return { date: iso.slice(0, 10), dateTime: `${iso.slice(0, 10)} ${iso.slice(11, 19)}` };
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in Seoul local time as milliseconds, or null when it is no such time. */
-export function seoulMs(dateTime: string): number | null {
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(dateTime)) return null;
-  const ms = Date.parse(`${dateTime.replace(' ', 'T')}Z`);
-  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 19) !== dateTime.replace(' ', 'T')) return null;
-  return ms - SEOUL_OFFSET_MS;
-}
-
-/** The day `days` after "YYYY-MM-DD". */
-export function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** 0 = Sunday … 6 = Saturday. */
-export function weekday(date: string): number {
-  return new Date(`${date}T00:00:00Z`).getUTCDay();
-}
 
 /** Worked time as the portal words it: "8시간 30분", "45분". */
 export function workText(minutes: number): string {

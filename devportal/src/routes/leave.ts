@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelfOrRole, authenticate } from '../access';
 import { badRequest, conflict, errorSchema, forbidden, notFound } from '../errors';
-import { portalTime } from './approval';
+import { calendarDay, DAY_MS, portalTime } from '../seoul_time';
 
 export const LEAVE_MESSAGES = {
   badType: '휴가 종류는 연차, 반차, 공가, 병가, 경조사 중 하나여야 합니다.',
@@ -17,13 +17,6 @@ export const LEAVE_MESSAGES = {
 export const LEAVE_TYPES = ['연차', '반차', '공가', '병가', '경조사'] as const;
 
 const DATE = '^\\d{4}-\\d{2}-\\d{2}$';
-
-/** A real calendar date written YYYY-MM-DD, as milliseconds (UTC midnight), or null. */
-function parseDate(text: string): number | null {
-  const ms = Date.parse(`${text}T00:00:00Z`);
-  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text) return null;
-  return ms;
-}
 
 interface LeaveBody {
   leave_type: (typeof LEAVE_TYPES)[number];
@@ -102,10 +95,10 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const employeeId = assertSelfOrRole(request, request.query.employee_id, []);
       const body = request.body;
-      const start = parseDate(body.start_date);
-      const end = parseDate(body.end_date);
+      const start = calendarDay(body.start_date);
+      const end = calendarDay(body.end_date);
       if (start === null || end === null || end < start) throw badRequest(LEAVE_MESSAGES.badDates);
-      const span = (end - start) / 86_400_000 + 1;
+      const span = (end - start) / DAY_MS + 1;
       if (body.days > span) throw badRequest(LEAVE_MESSAGES.badDays);
 
       const doc = db.prepare('SELECT author_id, doc_type, status FROM approval_docs WHERE id = ?').get(body.doc_id) as

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { assertSelfOrRole, authenticate, requireRole } from '../access';
 import type { Db } from '../db';
 import { errorSchema, notFound } from '../errors';
-import { seoulClock } from './attendance';
+import { seoulToday } from '../seoul_time';
 
 export const LEAVE_BALANCE_MESSAGES = {
   noEmployee: '직원을 찾을 수 없습니다.',
@@ -205,7 +205,7 @@ export const leaveBalanceRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = assertSelfOrRole(request, request.params.id, ['admin'], LEAVE_BALANCE_MESSAGES.othersForbidden);
-      const today = seoulClock(now()).date;
+      const today = seoulToday(now());
       const year = Number(today.slice(0, 4));
       const [employee] = employees(db, year, id);
       if (!employee) throw notFound(LEAVE_BALANCE_MESSAGES.noEmployee);
@@ -220,7 +220,7 @@ export const leaveBalanceRoutes: FastifyPluginAsync = async (app) => {
       schema: { response: { 200: { type: 'array', items: balanceSchema }, '4xx': errorSchema } },
     },
     async () => {
-      const today = seoulClock(now()).date;
+      const today = seoulToday(now());
       const year = Number(today.slice(0, 4));
       const leaves = approvedLeaves(db);
       return employees(db, year).map((e) =>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelfOrRole, authenticate } from '../access';
 import { errorSchema, forbidden, notFound } from '../errors';
-import { portalTime } from './approval';
+import { portalTime } from '../seoul_time';
 
 export const NOTIFICATION_MESSAGES = {
   othersForbidden: '다른 직원의 알림은 조회할 수 없습니다.',
