@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { approvalRoutes } from './approval/routes';
 import { createBase } from './base';
 import { CALDAV_PROXY_PREFIX } from './caldav';
 import { DEFAULT_DEMO_PASSWORD } from './config';
@@ -7,7 +8,6 @@ import { type Db, openDatabase } from './db';
 import { adminRoutes } from './routes/admin';
 import { aiRoutes } from './routes/ai';
 import { appRoutes } from './routes/app';
-import { approvalRoutes } from './routes/approval';
 import { attendanceRoutes } from './routes/attendance';
 import { attendanceStatusRoutes } from './routes/attendance_status';
 import { authRoutes } from './routes/auth';

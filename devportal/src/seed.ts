@@ -1,7 +1,7 @@
 import type { Role } from './accounts';
+import { seedApprovalDemo } from './approval/seed';
 import type { Db } from './db';
 import { hashPassword } from './security';
-import { seedApprovalDemo } from './seed_approval';
 import { seedAttendanceDemo } from './seed_attendance';
 import { seedManagement } from './seed_management';
 import { seedWorkplaceDemo } from './seed_workplace';
