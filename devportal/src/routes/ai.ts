@@ -1,5 +1,7 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { authenticate, requirePermission } from '../access';
 import { analyseTranscript } from '../ai/analyser';
 import { loadDemoCalls, recogniseDemoCall } from '../ai/demo_calls';
@@ -34,12 +36,12 @@ export const AI_MESSAGES = {
 const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 const CALL_DATE_MESSAGE = '통화일(call_date)은 YYYY-MM-DD 형식이어야 합니다.';
 
-interface AnalyzeBody {
-  transcript: string;
-  caller_name?: string;
+const AnalyzeBody = Type.Object({
+  transcript: Type.String({ maxLength: 200_000 }),
+  caller_name: Type.Optional(Type.String({ maxLength: 200 })),
   /** Day of the call (YYYY-MM-DD); relative days count from it. Default: today in Korea. */
-  call_date?: string;
-}
+  call_date: Type.Optional(Type.String({ pattern: DATE_PATTERN })),
+});
 
 /** Answers an external service's failure: 504 for a time-out, 502 otherwise. */
 function upstreamFailure(
@@ -54,7 +56,7 @@ function upstreamFailure(
 }
 
 /** Transcription and analysis of calls: `/ai/transcribe`, `/ai/analyze`. */
-export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, options) => {
+export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, options) => {
   const { now } = app.portal;
   const demoCalls = options.stt ? [] : loadDemoCalls(options.demoCallsDir);
   const guard = [authenticate, requirePermission('ai_transcribe', AI_MESSAGES.forbidden)];
@@ -125,20 +127,12 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, options) => {
     },
   );
 
-  app.post<{ Body: AnalyzeBody }>(
+  app.post(
     '/analyze',
     {
       onRequest: guard,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            transcript: { type: 'string', maxLength: 200_000 },
-            caller_name: { type: 'string', maxLength: 200 },
-            call_date: { type: 'string', pattern: DATE_PATTERN },
-          },
-          required: ['transcript'],
-        },
+        body: AnalyzeBody,
         response: { 200: analysisAnswerSchema, '4xx': errorSchema, '5xx': errorSchema },
       },
       config: {

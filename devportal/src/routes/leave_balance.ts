@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { assertSelfOrRole, authenticate, requireRole } from '../access';
 import type { Db } from '../db';
 import { errorSchema, notFound } from '../errors';
+import { IdParams, Nullable } from '../schema';
 import { seoulToday } from '../seoul_time';
 
 export const LEAVE_BALANCE_MESSAGES = {
@@ -162,16 +164,15 @@ function employees(db: Db, year: number, employeeId?: number): EmployeeRow[] {
     .all(year, employeeId ?? null, employeeId ?? null) as EmployeeRow[];
 }
 
-const onLeaveSchema = {
-  type: ['object', 'null'],
-  properties: {
-    leave_type: { type: 'string' },
-    start_date: { type: 'string' },
-    end_date: { type: 'string' },
-    days: { type: 'number' },
-    doc_id: { type: 'integer' },
-  },
-} as const;
+const onLeaveSchema = Nullable(
+  Type.Object({
+    leave_type: Type.Optional(Type.String()),
+    start_date: Type.Optional(Type.String()),
+    end_date: Type.Optional(Type.String()),
+    days: Type.Optional(Type.Number()),
+    doc_id: Type.Optional(Type.Integer()),
+  }),
+);
 
 const balanceSchema = {
   type: 'object',
@@ -190,15 +191,15 @@ const balanceSchema = {
 } as const;
 
 /** Leave balances: `/employees/{id}/leave` (oneself, or administrators) and `/leave/company` (administrators). */
-export const leaveBalanceRoutes: FastifyPluginAsync = async (app) => {
+export const leaveBalanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.portal;
   app.addHook('onRequest', authenticate);
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/employees/:id/leave',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+        params: IdParams,
         response: { 200: balanceSchema, '4xx': errorSchema },
       },
       config: { validationMessages: { id: LEAVE_BALANCE_MESSAGES.noEmployee } },
