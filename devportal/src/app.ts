@@ -21,7 +21,7 @@ import { managementRoutes } from './routes/management';
 import { notificationRoutes } from './routes/notifications';
 import { projectRoutes } from './routes/projects';
 import { receiptRoutes } from './routes/receipts';
-import { seedDemoCompany } from './seed';
+import { seedDemoCompany } from './seed/company';
 import { isValidVersion, updateAppSettings } from './settings';
 import { DEFAULT_LOGIN_THROTTLE } from './throttle';
 

@@ -5,8 +5,8 @@ import { approveRegistration } from './accounts';
 import { CALDAV_KEY_FILE, RADICALE_DIR, startCaldavCompanion } from './caldav';
 import { type EnvSettings, settingsFromEnv } from './config';
 import { openDatabase } from './db';
-import { seedDemoCompany } from './seed';
-import { seedBulkEmployees } from './seed_workplace';
+import { seedDemoCompany } from './seed/company';
+import { seedBulkEmployees } from './seed/workplace';
 import { type StartPortalOptions, startPortal } from './server';
 import { isValidVersion, updateAppSettings } from './settings';
 

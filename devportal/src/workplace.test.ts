@@ -2,12 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signatureText } from './approval/seed';
 import { openDatabase } from './db';
 import { MAX_SIGNATURE_BYTES } from './routes/employees';
 import { MAX_RECEIPT_BYTES, sniffImage } from './routes/receipts';
-import { seedDemoCompany } from './seed';
-import { seedBulkEmployees } from './seed_workplace';
+import { signatureText } from './seed/approval';
+import { seedDemoCompany } from './seed/company';
+import { seedBulkEmployees } from './seed/workplace';
 import { createTestPortal, DEMO_PASSWORD, type TestPortal } from './testing';
 
 // The test clock reads Monday 2025-03-03, 09:00 in Seoul.

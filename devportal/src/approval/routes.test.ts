@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { seedDemoCompany } from '../seed';
+import { seedDemoCompany } from '../seed/company';
 import { createTestPortal, DEMO_PASSWORD, type TestPortal } from '../testing';
 import { MAX_ATTACHMENT_BYTES } from './attachments';
 

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { seoulToday } from './seoul_time';
+import type { Db } from '../db';
+import { seoulToday } from '../seoul_time';
 
 // The demo company's construction sites and money: a dozen active sites (and two finished ones)
 // with their contracts, client billing rounds, subcontracts with their billing rounds, the monthly
