@@ -4,6 +4,9 @@
 export const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
 export const DAY_MS = 86_400_000;
 
+/** Text shaped like a day, YYYY-MM-DD (whether or not the calendar has it: see `calendarDay`). */
+export const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
 /** A moment as the company reads it: Korean local time with its offset, e.g. 2025-03-03T09:00:00+09:00. */
 export function portalTime(ms: number): string {
   return `${new Date(ms + SEOUL_OFFSET_MS).toISOString().slice(0, 19)}+09:00`;

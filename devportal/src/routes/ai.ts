@@ -11,7 +11,7 @@ import { analysisAnswerSchema } from '../ai/result';
 import { transcribeWithService } from '../ai/stt';
 import { decodeWav, looksLikeWav, WavFormatError } from '../ai/wav';
 import { errorSchema } from '../errors';
-import { calendarDay, seoulToday } from '../seoul_time';
+import { calendarDay, DATE_TEXT, seoulToday } from '../seoul_time';
 
 /** The app refuses WAV files above this (10 minutes of 16 kHz mono 16-bit audio). */
 export const MAX_WAV_BYTES = 19_200_000;
@@ -33,7 +33,7 @@ export const AI_MESSAGES = {
   llmInvalid: 'AI 분석 서버의 응답이 올바른 분석 결과가 아닙니다.',
 } as const;
 
-const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+const DATE_PATTERN = DATE_TEXT.source;
 const CALL_DATE_MESSAGE = '통화일(call_date)은 YYYY-MM-DD 형식이어야 합니다.';
 
 const AnalyzeBody = Type.Object({

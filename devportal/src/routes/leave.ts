@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { assertSelfOrRole, authenticate } from '../access';
 import { badRequest, conflict, errorSchema, forbidden, notFound } from '../errors';
 import { StringEnum } from '../schema';
-import { calendarDay, DAY_MS, portalTime } from '../seoul_time';
+import { calendarDay, DATE_TEXT, DAY_MS, portalTime } from '../seoul_time';
 
 export const LEAVE_MESSAGES = {
   badType: '휴가 종류는 연차, 반차, 공가, 병가, 경조사 중 하나여야 합니다.',
@@ -18,7 +18,7 @@ export const LEAVE_MESSAGES = {
 
 export const LEAVE_TYPES = ['연차', '반차', '공가', '병가', '경조사'] as const;
 
-const DATE = '^\\d{4}-\\d{2}-\\d{2}$';
+const DATE = DATE_TEXT.source;
 
 const leaveBody = Type.Object({
   leave_type: StringEnum(LEAVE_TYPES),

@@ -1,5 +1,5 @@
+import { statutoryLeave } from '../annual_leave';
 import type { Db } from '../db';
-import { statutoryLeave } from '../routes/leave_balance';
 import { addDays, seoulToday, weekday } from '../seoul_time';
 import { noise } from './noise';
 
