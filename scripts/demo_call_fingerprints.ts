@@ -6,7 +6,7 @@
 // after the recording: <name>.wav becomes <name>.m4a.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { DemoFingerprints } from '../devportal/src/ai/demo-calls';
+import type { DemoFingerprints } from '../devportal/src/ai/demo_calls';
 import { encodeEnvelope, FRAME_SECONDS, fingerprint } from '../devportal/src/ai/fingerprint';
 import { decodeWav } from '../devportal/src/ai/wav';
 

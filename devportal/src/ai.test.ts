@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_CALLS_DIR, transcriptText } from './ai/demo-calls';
+import { DEFAULT_DEMO_CALLS_DIR, transcriptText } from './ai/demo_calls';
 import type { AiOptions } from './ai/options';
 import { Secret } from './config';
 import { requirePrograms } from './radicale';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seoulClock } from './routes/attendance';
+import { seoulToday } from './seoul_time';
 import { createTestPortal, type TestPortal } from './testing';
 
 // The test clock starts on Monday 2025-03-03, 09:00 in Seoul (00:00 UTC).
@@ -179,7 +179,7 @@ describe('seeded month', () => {
   it('the demo accounts have a month of history, none today, none on approved leave days', async () => {
     // The seed ran with the real clock; read it at that clock.
     portal.clock.now = Date.now();
-    const today = seoulClock(Date.now()).date;
+    const today = seoulToday(Date.now());
     const db = portal.app.portal.db;
     for (const username of ['admin', 'manager', 'staff', 'intern']) {
       const rows = db

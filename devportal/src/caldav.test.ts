@@ -8,8 +8,8 @@ import { type CaldavBackend, externalCaldav, radicaleCaldav } from './caldav';
 import { Secret } from './config';
 import type { Db } from './db';
 import { type RadicaleServer, startRadicale } from './radicale';
-import { CALDAV_CONFIG_MESSAGES } from './routes/caldav-config';
-import { CALDAV_PROXY_MESSAGES } from './routes/caldav-proxy';
+import { CALDAV_CONFIG_MESSAGES } from './routes/caldav_config';
+import { CALDAV_PROXY_MESSAGES } from './routes/caldav_proxy';
 import { createTestPortal, DEMO_PASSWORD, type TestPortal } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'portal-caldav-'));

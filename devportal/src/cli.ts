@@ -5,9 +5,9 @@ import { approveRegistration } from './accounts';
 import { CALDAV_KEY_FILE, RADICALE_DIR, startCaldavCompanion } from './caldav';
 import { type EnvSettings, settingsFromEnv } from './config';
 import { openDatabase } from './db';
-import { seedDemoCompany } from './seed';
-import { seedBulkEmployees } from './seed_workplace';
-import { type StartPortalOptions, startPortal } from './server';
+import { seedDemoCompany } from './seed/company';
+import { seedBulkEmployees } from './seed/workplace';
+import type { StartPortalOptions } from './server';
 import { isValidVersion, updateAppSettings } from './settings';
 
 const USAGE = `usage: npm run portal [-- <command>]
@@ -40,6 +40,8 @@ async function startCompanions(
 }
 
 async function serve(): Promise<void> {
+  // Loaded here: the commands that only change the database need none of the routes.
+  const { startPortal } = await import('./server');
   const { companions, options, lines } = await startCompanions(settingsFromEnv());
   const portal = await startPortal({ ...options, logger: { level: process.env.PORTAL_LOG_LEVEL || 'info' } }).catch(
     async (error: unknown) => {

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The password of the seeded demo accounts unless `DEVPORTAL_DEMO_PASSWORD` gives another. */
+/** Password of every seeded account unless the environment or the caller names another. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 /** `.data/` at the repository root. */

@@ -1,6 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { AiOptions } from './ai/options';
-import { AppPackage } from './app-package';
+import { AppPackage } from './app_package';
 import type { CaldavBackend } from './caldav';
 import type { Db } from './db';
 import { LoginThrottle, type LoginThrottleSettings } from './throttle';

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 /** Korean texts of the answers that several routes share. */
 export const MESSAGES = {
@@ -34,11 +35,7 @@ export const notFound = (detail: string = MESSAGES.notFound) => new PortalError(
 export const conflict = (detail: string) => new PortalError(409, detail);
 
 /** `{ "detail": text }`, the shape of every error answer. */
-export const errorSchema = {
-  type: 'object',
-  properties: { detail: { type: 'string' } },
-  required: ['detail'],
-} as const;
+export const errorSchema = Type.Object({ detail: Type.String() });
 
 /**
  * Route-level texts for validation failures, keyed by the top-level field name. A route sets them in

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { statutoryLeave } from './routes/leave_balance';
+import { statutoryLeave } from './annual_leave';
 import { createTestPortal, type TestPortal } from './testing';
 
 // The test clock reads 2025-03-03 09:00 in Seoul; the seeded grants are for the real year, so the

@@ -3,7 +3,7 @@ import { API_PREFIX, buildCaldavConfigPortal, buildPortal } from './app';
 import { settingsFromEnv } from './config';
 import type { PortalOptions } from './context';
 import { openDatabase } from './db';
-import { seedDemoCompany } from './seed';
+import { seedDemoCompany } from './seed/company';
 
 export interface StartPortalOptions extends Omit<PortalOptions, 'database'> {
   /** Interface to listen on. Default PORTAL_HOST or 127.0.0.1. */

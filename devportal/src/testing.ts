@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildPortal } from './app';
 import type { PortalOptions } from './context';
 import { openDatabase } from './db';
-import { seedDemoCompany } from './seed';
+import { seedDemoCompany } from './seed/company';
 
 export const DEMO_PASSWORD = 'demo1234';
 

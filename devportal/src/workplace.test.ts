@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { MAX_SIGNATURE_BYTES } from './routes/employees';
 import { MAX_RECEIPT_BYTES, sniffImage } from './routes/receipts';
-import { seedDemoCompany } from './seed';
-import { signatureText } from './seed_approval';
-import { seedBulkEmployees } from './seed_workplace';
+import { signatureText } from './seed/approval';
+import { seedDemoCompany } from './seed/company';
+import { seedBulkEmployees } from './seed/workplace';
 import { createTestPortal, DEMO_PASSWORD, type TestPortal } from './testing';
 
 // The test clock reads Monday 2025-03-03, 09:00 in Seoul.

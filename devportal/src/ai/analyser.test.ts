@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { analyseTranscript, splitSentences } from './analyser';
-import { DEFAULT_DEMO_CALLS_DIR, transcriptText } from './demo-calls';
+import { DEFAULT_DEMO_CALLS_DIR, transcriptText } from './demo_calls';
 import type { AnalysisJson } from './result';
 
 function demoTranscript(name: string): string {

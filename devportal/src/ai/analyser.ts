@@ -13,7 +13,7 @@
  * Texts of to-dos and deadlines are shortened to their subject and a noun form of the verb
  * ("철근 반입 일정표를 보내 주세요" → "철근 반입 일정표 보내기", "…제출하셔야 합니다" → "… 제출").
  */
-import { type DateTimeMention, findDateTimes } from './korean-time';
+import { type DateTimeMention, findDateTimes } from './korean_time';
 import { type AnalysisJson, summarise } from './result';
 
 export interface AnalyseOptions {

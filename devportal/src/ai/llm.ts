@@ -4,7 +4,8 @@
  * passed on, so that a model that wanders off never reaches the phone as a malformed result.
  */
 import type { Secret } from '../config';
-import { findDateTimes } from './korean-time';
+import { weekday } from '../seoul_time';
+import { findDateTimes } from './korean_time';
 import { type AnalysisJson, summarise } from './result';
 
 export interface OpenAiEndpoint {
@@ -48,14 +49,14 @@ export async function callUpstream(url: string, init: RequestInit, timeoutMs: nu
 const WEEKDAY_NAMES = ['일', '월', '화', '수', '목', '금', '토'];
 
 function systemPrompt(callDate: string): string {
-  const weekday = WEEKDAY_NAMES[new Date(`${callDate}T00:00:00Z`).getUTCDay()];
+  const dayName = WEEKDAY_NAMES[weekday(callDate)];
   return [
     '당신은 건설회사 직원의 업무 통화를 정리하는 비서입니다.',
     '통화 녹취록에서 일정(회의, 약속, 방문, 검측, 타설 등), 할일, 마감, 추후 확인할 일을 찾아 JSON 객체 하나로만 답하세요.',
     '형식: {"meetings":[{"title":"","datetime":"YYYY-MM-DD HH:mm","location":""}],' +
       '"todos":[{"content":"","deadline":"YYYY-MM-DD 또는 빈 문자열"}],' +
       '"deadlines":[{"content":"","date":"YYYY-MM-DD"}],"followups":[{"content":""}],"summary":"한 줄 요약"}',
-    `통화일은 ${callDate}(${weekday}요일)이고 시간대는 한국 표준시입니다. "내일", "다음 주 화요일" 같은 상대 날짜는 통화일을 기준으로 계산해 적으세요.`,
+    `통화일은 ${callDate}(${dayName}요일)이고 시간대는 한국 표준시입니다. "내일", "다음 주 화요일" 같은 상대 날짜는 통화일을 기준으로 계산해 적으세요.`,
     '녹취록에 없는 내용은 만들지 말고, 해당 항목이 없으면 빈 배열로 두세요.',
   ].join('\n');
 }

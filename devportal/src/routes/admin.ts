@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate, requireRole } from '../access';
 import { approveRegistration, listRegistrations, rejectRegistration } from '../accounts';
 import { errorSchema, notFound } from '../errors';
-import { type AppSettings, getAppSettings, updateAppSettings, VERSION_PATTERN } from '../settings';
+import { getAppSettings, updateAppSettings, VERSION_PATTERN } from '../settings';
 
 export const ADMIN_MESSAGES = {
   noRegistration: '가입 신청을 찾을 수 없습니다.',
@@ -33,11 +34,15 @@ const decisionSchema = {
   required: ['message', 'username', 'status'],
 } as const;
 
-const usernameParams = {
-  type: 'object',
-  properties: { username: { type: 'string', minLength: 1, maxLength: 64 } },
-  required: ['username'],
-} as const;
+const usernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) });
+
+const appSettingsBody = Type.Object(
+  {
+    required_app_version: Type.Optional(Type.String({ maxLength: 27, pattern: VERSION_PATTERN })),
+    download_chunked: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
 
 const appSettingsSchema = {
   type: 'object',
@@ -49,7 +54,7 @@ const appSettingsSchema = {
 } as const;
 
 /** Administrator tools: `/admin/...`, role "admin" only. */
-export const adminRoutes: FastifyPluginAsync = async (app) => {
+export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.portal;
   app.addHook('onRequest', authenticate);
   app.addHook('onRequest', requireRole('admin'));
@@ -60,7 +65,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async () => listRegistrations(db),
   );
 
-  app.post<{ Params: { username: string } }>(
+  app.post(
     '/registrations/:username/approve',
     { schema: { params: usernameParams, response: { 200: decisionSchema, '4xx': errorSchema } } },
     async (request) => {
@@ -71,7 +76,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { username: string } }>(
+  app.post(
     '/registrations/:username/reject',
     { schema: { params: usernameParams, response: { 200: decisionSchema, '4xx': errorSchema } } },
     async (request) => {
@@ -86,18 +91,11 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     getAppSettings(db),
   );
 
-  app.put<{ Body: Partial<AppSettings> }>(
+  app.put(
     '/app-settings',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            required_app_version: { type: 'string', maxLength: 27, pattern: VERSION_PATTERN },
-            download_chunked: { type: 'boolean' },
-          },
-          additionalProperties: false,
-        },
+        body: appSettingsBody,
         response: { 200: appSettingsSchema, '4xx': errorSchema },
       },
       config: {

@@ -1,15 +1,17 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { authenticate, requirePermission } from '../access';
 import { analyseTranscript } from '../ai/analyser';
-import { loadDemoCalls, recogniseDemoCall } from '../ai/demo-calls';
-import { koreanToday } from '../ai/korean-time';
+import { loadDemoCalls, recogniseDemoCall } from '../ai/demo_calls';
 import { analyseWithModel, UpstreamError } from '../ai/llm';
 import type { AiOptions } from '../ai/options';
 import { analysisAnswerSchema } from '../ai/result';
 import { transcribeWithService } from '../ai/stt';
 import { decodeWav, looksLikeWav, WavFormatError } from '../ai/wav';
 import { errorSchema } from '../errors';
+import { calendarDay, DATE_TEXT, seoulToday } from '../seoul_time';
 
 /** The app refuses WAV files above this (10 minutes of 16 kHz mono 16-bit audio). */
 export const MAX_WAV_BYTES = 19_200_000;
@@ -31,20 +33,15 @@ export const AI_MESSAGES = {
   llmInvalid: 'AI 분석 서버의 응답이 올바른 분석 결과가 아닙니다.',
 } as const;
 
-const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+const DATE_PATTERN = DATE_TEXT.source;
 const CALL_DATE_MESSAGE = '통화일(call_date)은 YYYY-MM-DD 형식이어야 합니다.';
 
-function isCalendarDate(text: string): boolean {
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
-}
-
-interface AnalyzeBody {
-  transcript: string;
-  caller_name?: string;
+const AnalyzeBody = Type.Object({
+  transcript: Type.String({ maxLength: 200_000 }),
+  caller_name: Type.Optional(Type.String({ maxLength: 200 })),
   /** Day of the call (YYYY-MM-DD); relative days count from it. Default: today in Korea. */
-  call_date?: string;
-}
+  call_date: Type.Optional(Type.String({ pattern: DATE_PATTERN })),
+});
 
 /** Answers an external service's failure: 504 for a time-out, 502 otherwise. */
 function upstreamFailure(
@@ -59,7 +56,7 @@ function upstreamFailure(
 }
 
 /** Transcription and analysis of calls: `/ai/transcribe`, `/ai/analyze`. */
-export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, options) => {
+export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, options) => {
   const { now } = app.portal;
   const demoCalls = options.stt ? [] : loadDemoCalls(options.demoCallsDir);
   const guard = [authenticate, requirePermission('ai_transcribe', AI_MESSAGES.forbidden)];
@@ -130,20 +127,12 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, options) => {
     },
   );
 
-  app.post<{ Body: AnalyzeBody }>(
+  app.post(
     '/analyze',
     {
       onRequest: guard,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            transcript: { type: 'string', maxLength: 200_000 },
-            caller_name: { type: 'string', maxLength: 200 },
-            call_date: { type: 'string', pattern: DATE_PATTERN },
-          },
-          required: ['transcript'],
-        },
+        body: AnalyzeBody,
         response: { 200: analysisAnswerSchema, '4xx': errorSchema, '5xx': errorSchema },
       },
       config: {
@@ -157,8 +146,8 @@ export const aiRoutes: FastifyPluginAsync<AiOptions> = async (app, options) => {
     async (request, reply) => {
       const { transcript } = request.body;
       const callerName = request.body.caller_name ?? '';
-      const callDate = request.body.call_date ?? koreanToday(now());
-      if (!isCalendarDate(callDate)) return reply.code(400).send({ detail: CALL_DATE_MESSAGE });
+      const callDate = request.body.call_date ?? seoulToday(now());
+      if (calendarDay(callDate) === null) return reply.code(400).send({ detail: CALL_DATE_MESSAGE });
       if (options.llm) {
         try {
           const analysis = await analyseWithModel(options.llm, transcript, callerName, callDate);

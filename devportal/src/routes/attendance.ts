@@ -1,7 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { assertSelfOrRole, authenticate } from '../access';
 import type { Db } from '../db';
 import { badRequest, conflict, errorSchema, notFound } from '../errors';
+import { addDays, seoulClock, seoulMs, weekday } from '../seoul_time';
 
 export const ATTENDANCE_MESSAGES = {
   checkedIn: '출근 처리되었습니다.',
@@ -16,36 +19,6 @@ export const ATTENDANCE_MESSAGES = {
   othersForbidden: '다른 직원의 근태는 조회할 수 없습니다.',
   noEmployee: '직원을 찾을 수 없습니다.',
 } as const;
-
-// ---- the Seoul clock ----
-
-/** Asia/Seoul is UTC+9 all year (no daylight saving since 1988). */
-const SEOUL_OFFSET_MS = 9 * 60 * 60 * 1000;
-const DAY_MS = 86_400_000;
-
-/** A moment as Seoul local time: the day "YYYY-MM-DD" and "YYYY-MM-DD HH:MM:SS". */
-export function seoulClock(ms: number): { date: string; dateTime: string } {
-  const iso = new Date(ms + SEOUL_OFFSET_MS).toISOString();
-  return { date: iso.slice(0, 10), dateTime: `${iso.slice(0, 10)} ${iso.slice(11, 19)}` };
-}
-
-/** "YYYY-MM-DD HH:MM:SS" in Seoul local time as milliseconds, or null when it is no such time. */
-export function seoulMs(dateTime: string): number | null {
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(dateTime)) return null;
-  const ms = Date.parse(`${dateTime.replace(' ', 'T')}Z`);
-  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 19) !== dateTime.replace(' ', 'T')) return null;
-  return ms - SEOUL_OFFSET_MS;
-}
-
-/** The day `days` after "YYYY-MM-DD". */
-export function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** 0 = Sunday … 6 = Saturday. */
-export function weekday(date: string): number {
-  return new Date(`${date}T00:00:00Z`).getUTCDay();
-}
 
 /** Worked time as the portal words it: "8시간 30분", "45분". */
 export function workText(minutes: number): string {
@@ -127,29 +100,21 @@ const actionSchema = {
   required: ['message', ...recordSchema.required],
 } as const;
 
-const employeeQuery = {
-  type: 'object',
+const employeeQuery = Type.Object({
   // The app sends the stored id as it is, the empty text when it has none (then: the caller).
-  properties: { employee_id: { type: 'string', pattern: '^[0-9]{0,9}$' } },
-} as const;
+  employee_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,9}$' })),
+});
+type EmployeeQuery = Static<typeof employeeQuery>;
 
-interface EmployeeQuery {
-  employee_id?: string;
-}
+const historyQuery = Type.Object({
+  ...employeeQuery.properties,
+  month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }),
+});
 
-interface PositionBody {
-  lat: number;
-  lng: number;
-}
-
-const positionBody = {
-  type: 'object',
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-  },
-  required: ['lat', 'lng'],
-} as const;
+const positionBody = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+});
 
 /**
  * The position must arrive as two JSON numbers: schema coercion would otherwise read null or
@@ -168,11 +133,11 @@ async function requireNumericPosition(request: FastifyRequest): Promise<void> {
 /** The employee a request is about: the caller, or (for `roles`) the one named in the query. */
 function targetEmployee(
   db: Db,
-  request: FastifyRequest<{ Querystring: EmployeeQuery }>,
+  request: FastifyRequest,
+  raw: EmployeeQuery['employee_id'],
   roles: readonly ('admin' | 'manager' | 'employee')[],
   detail: string,
 ): number {
-  const raw = request.query.employee_id;
   const named = raw === undefined || raw === '' ? undefined : Number(raw);
   const id = assertSelfOrRole(request, named, roles, detail);
   if (id !== request.employee.id && !db.prepare('SELECT 1 FROM employees WHERE id = ?').get(id)) {
@@ -196,11 +161,11 @@ function totalMinutes(rows: RecordRow[], nowMs: number): number {
 }
 
 /** Check-in, check-out, today's records, the week and month summary and the month history: `/attendance/...`. */
-export const attendanceRoutes: FastifyPluginAsync = async (app) => {
+export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.portal;
   app.addHook('onRequest', authenticate);
 
-  app.get<{ Querystring: EmployeeQuery }>(
+  app.get(
     '/today',
     {
       schema: {
@@ -210,7 +175,7 @@ export const attendanceRoutes: FastifyPluginAsync = async (app) => {
       config: { validationMessages: { employee_id: ATTENDANCE_MESSAGES.badEmployee } },
     },
     async (request) => {
-      const id = targetEmployee(db, request, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
+      const id = targetEmployee(db, request, request.query.employee_id, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
       const nowMs = now();
       const today = seoulClock(nowMs).date;
       return recordsBetween(db, id, today, today)
@@ -219,7 +184,7 @@ export const attendanceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: EmployeeQuery }>(
+  app.get(
     '/summary',
     {
       schema: {
@@ -243,7 +208,7 @@ export const attendanceRoutes: FastifyPluginAsync = async (app) => {
       config: { validationMessages: { employee_id: ATTENDANCE_MESSAGES.badEmployee } },
     },
     async (request) => {
-      const id = targetEmployee(db, request, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
+      const id = targetEmployee(db, request, request.query.employee_id, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
       const nowMs = now();
       const today = seoulClock(nowMs).date;
       // Weeks run Monday to Sunday.
@@ -263,18 +228,11 @@ export const attendanceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: EmployeeQuery & { month: string } }>(
+  app.get(
     '/history',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...employeeQuery.properties,
-            month: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' },
-          },
-          required: ['month'],
-        },
+        querystring: historyQuery,
         response: { 200: { type: 'array', items: recordSchema }, '4xx': errorSchema },
       },
       config: {
@@ -282,7 +240,7 @@ export const attendanceRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const id = targetEmployee(db, request, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
+      const id = targetEmployee(db, request, request.query.employee_id, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
       const nowMs = now();
       const { month } = request.query;
       return recordsBetween(db, id, `${month}-01`, `${month}-31`).map((row) => present(row, nowMs));
@@ -305,9 +263,9 @@ export const attendanceRoutes: FastifyPluginAsync = async (app) => {
     preValidation: requireNumericPosition,
   };
 
-  app.post<{ Querystring: EmployeeQuery; Body: PositionBody }>('/checkin', actionOptions, async (request, reply) => {
+  app.post('/checkin', actionOptions, async (request, reply) => {
     // Nobody checks in for somebody else: the position is the caller's phone.
-    const id = targetEmployee(db, request, [], ATTENDANCE_MESSAGES.onlySelf);
+    const id = targetEmployee(db, request, request.query.employee_id, [], ATTENDANCE_MESSAGES.onlySelf);
     const nowMs = now();
     const { date, dateTime } = seoulClock(nowMs);
     const { lat, lng } = request.body;
@@ -325,8 +283,8 @@ export const attendanceRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send({ message: ATTENDANCE_MESSAGES.checkedIn, ...present(row, nowMs) });
   });
 
-  app.post<{ Querystring: EmployeeQuery; Body: PositionBody }>('/checkout', actionOptions, async (request) => {
-    const id = targetEmployee(db, request, [], ATTENDANCE_MESSAGES.onlySelf);
+  app.post('/checkout', actionOptions, async (request) => {
+    const id = targetEmployee(db, request, request.query.employee_id, [], ATTENDANCE_MESSAGES.onlySelf);
     const nowMs = now();
     const { date, dateTime } = seoulClock(nowMs);
     const { lat, lng } = request.body;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../access';
 import type { Db } from '../db';
 import { errorSchema } from '../errors';
-import { seoulClock } from './attendance';
+import { seoulToday } from '../seoul_time';
 import { positionRank } from './employees';
 
 /** Today's state of one employee: checked in, checked out, on approved leave, or nothing yet. */
@@ -37,7 +37,7 @@ const collator = new Intl.Collator('ko');
  * record wins over leave: somebody on leave who checked in anyway is "in".
  */
 export function todayStatus(db: Db, nowMs: number): TodayEntry[] {
-  const today = seoulClock(nowMs).date;
+  const today = seoulToday(nowMs);
   const rows = db
     .prepare(
       `SELECT e.id, e.name, e.position, d.name AS dept, d.sort_order AS dept_order,

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate } from '../access';
 import { createRegistration, createSession, findAccount, loadEmployee, usernameTaken } from '../accounts';
 import { conflict, errorSchema, forbidden, PortalError } from '../errors';
@@ -17,42 +18,35 @@ export const USERNAME_PATTERN = '^[A-Za-z0-9._-]{3,32}$';
 
 const stringArray = { type: 'array', items: { type: 'string' } } as const;
 
-interface LoginBody {
-  username: string;
-  password: string;
-}
+const loginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+});
 
-interface RegisterBody {
-  name: string;
-  birth_date: string;
-  username: string;
-  phone: string;
-  password: string;
-}
+const registerBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 30, pattern: '\\S' }),
+  birth_date: Type.String({ minLength: 1, maxLength: 20 }),
+  username: Type.String({ pattern: USERNAME_PATTERN }),
+  phone: Type.String({ minLength: 1, maxLength: 20 }),
+  password: Type.String({ minLength: 6, maxLength: 128 }),
+});
 
-interface AppLogBody {
-  event: string;
-  app_version?: string;
-  device_model?: string;
-  os_version?: string;
-}
+const appLogBody = Type.Object({
+  event: Type.String({ minLength: 1, maxLength: 32 }),
+  app_version: Type.Optional(Type.String({ maxLength: 32 })),
+  device_model: Type.Optional(Type.String({ maxLength: 100 })),
+  os_version: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 /** Login, registration, profile and usage events: `/auth/...`. */
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, throttle, tokenTtlMs } = app.portal;
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
-          },
-          required: ['username', 'password'],
-        },
+        body: loginBody,
         response: {
           200: {
             type: 'object',
@@ -103,21 +97,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' },
-            birth_date: { type: 'string', minLength: 1, maxLength: 20 },
-            username: { type: 'string', pattern: USERNAME_PATTERN },
-            phone: { type: 'string', minLength: 1, maxLength: 20 },
-            password: { type: 'string', minLength: 6, maxLength: 128 },
-          },
-          required: ['name', 'birth_date', 'username', 'phone', 'password'],
-        },
+        body: registerBody,
         response: {
           200: {
             type: 'object',
@@ -208,21 +192,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: AppLogBody }>(
+  app.post(
     '/app-log',
     {
       onRequest: authenticate,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            event: { type: 'string', minLength: 1, maxLength: 32 },
-            app_version: { type: 'string', maxLength: 32 },
-            device_model: { type: 'string', maxLength: 100 },
-            os_version: { type: 'string', maxLength: 64 },
-          },
-          required: ['event'],
-        },
+        body: appLogBody,
         response: {
           200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
           '4xx': errorSchema,

@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { assertSelfOrRole, authenticate } from '../access';
 import { badRequest, errorSchema, forbidden, notFound, PortalError } from '../errors';
+import { IdParams } from '../schema';
 
 export const EMPLOYEE_MESSAGES = {
   notFound: '직원을 찾을 수 없습니다.',
@@ -67,7 +69,7 @@ const employeeSchema = {
 } as const;
 
 /** The company's employees (`/employees`) and their signatures. */
-export const employeeRoutes: FastifyPluginAsync = async (app) => {
+export const employeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.portal;
   app.addHook('onRequest', authenticate);
 
@@ -93,11 +95,11 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
 
   // A signature is readable by its owner and by administrators; documents carry the signatures of
   // those who acted on them.
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/employees/:id/signature',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+        params: IdParams,
         response: {
           200: {
             type: 'object',
@@ -119,16 +121,12 @@ export const employeeRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Only the owner registers a signature: it stands for their approval on every document.
-  app.put<{ Params: { id: number }; Body: { signature: string } }>(
+  app.put(
     '/employees/:id/signature',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
-        body: {
-          type: 'object',
-          properties: { signature: { type: 'string', maxLength: 1_000_000 } },
-          required: ['signature'],
-        },
+        params: IdParams,
+        body: Type.Object({ signature: Type.String({ maxLength: 1_000_000 }) }),
         response: {
           200: {
             type: 'object',

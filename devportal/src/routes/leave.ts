@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { assertSelfOrRole, authenticate } from '../access';
 import { badRequest, conflict, errorSchema, forbidden, notFound } from '../errors';
-import { portalTime } from './approval';
+import { StringEnum } from '../schema';
+import { calendarDay, DATE_TEXT, DAY_MS, portalTime } from '../seoul_time';
 
 export const LEAVE_MESSAGES = {
   badType: '휴가 종류는 연차, 반차, 공가, 병가, 경조사 중 하나여야 합니다.',
@@ -16,23 +18,16 @@ export const LEAVE_MESSAGES = {
 
 export const LEAVE_TYPES = ['연차', '반차', '공가', '병가', '경조사'] as const;
 
-const DATE = '^\\d{4}-\\d{2}-\\d{2}$';
+const DATE = DATE_TEXT.source;
 
-/** A real calendar date written YYYY-MM-DD, as milliseconds (UTC midnight), or null. */
-function parseDate(text: string): number | null {
-  const ms = Date.parse(`${text}T00:00:00Z`);
-  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text) return null;
-  return ms;
-}
-
-interface LeaveBody {
-  leave_type: (typeof LEAVE_TYPES)[number];
-  start_date: string;
-  end_date: string;
-  days: number;
-  reason?: string;
-  doc_id: number;
-}
+const leaveBody = Type.Object({
+  leave_type: StringEnum(LEAVE_TYPES),
+  start_date: Type.String({ pattern: DATE }),
+  end_date: Type.String({ pattern: DATE }),
+  days: Type.Number({ minimum: 0, maximum: 366 }),
+  reason: Type.Optional(Type.String({ maxLength: 1000 })),
+  doc_id: Type.Integer({ minimum: 1 }),
+});
 
 interface LeaveRow {
   id: number;
@@ -65,27 +60,16 @@ const leaveSchema = {
 } as const;
 
 /** The leave register: `/leave/...`. A request belongs to its leave document and follows its status. */
-export const leaveRoutes: FastifyPluginAsync = async (app) => {
+export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.portal;
   app.addHook('onRequest', authenticate);
 
-  app.post<{ Querystring: { employee_id?: number }; Body: LeaveBody }>(
+  app.post(
     '/request',
     {
       schema: {
-        querystring: { type: 'object', properties: { employee_id: { type: 'integer' } } },
-        body: {
-          type: 'object',
-          properties: {
-            leave_type: { type: 'string', enum: [...LEAVE_TYPES] },
-            start_date: { type: 'string', pattern: DATE },
-            end_date: { type: 'string', pattern: DATE },
-            days: { type: 'number', minimum: 0, maximum: 366 },
-            reason: { type: 'string', maxLength: 1000 },
-            doc_id: { type: 'integer', minimum: 1 },
-          },
-          required: ['leave_type', 'start_date', 'end_date', 'days', 'doc_id'],
-        },
+        querystring: Type.Object({ employee_id: Type.Optional(Type.Integer()) }),
+        body: leaveBody,
         response: { 201: leaveSchema, '4xx': errorSchema },
       },
       config: {
@@ -102,10 +86,10 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const employeeId = assertSelfOrRole(request, request.query.employee_id, []);
       const body = request.body;
-      const start = parseDate(body.start_date);
-      const end = parseDate(body.end_date);
+      const start = calendarDay(body.start_date);
+      const end = calendarDay(body.end_date);
       if (start === null || end === null || end < start) throw badRequest(LEAVE_MESSAGES.badDates);
-      const span = (end - start) / 86_400_000 + 1;
+      const span = (end - start) / DAY_MS + 1;
       if (body.days > span) throw badRequest(LEAVE_MESSAGES.badDays);
 
       const doc = db.prepare('SELECT author_id, doc_type, status FROM approval_docs WHERE id = ?').get(body.doc_id) as
@@ -150,7 +134,7 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
             portalTime(now()),
           ).lastInsertRowid,
       );
-      return reply.code(201).send(db.prepare('SELECT * FROM leave_requests WHERE id = ?').get(id));
+      return reply.code(201).send(db.prepare('SELECT * FROM leave_requests WHERE id = ?').get(id) as LeaveRow);
     },
   );
 };

@@ -1,39 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { assertSelfOrRole, authenticate, requireRole } from '../access';
+import { ANNUAL_LEAVE_TYPES, statutoryLeave } from '../annual_leave';
 import type { Db } from '../db';
 import { errorSchema, notFound } from '../errors';
-import { seoulClock } from './attendance';
+import { IdParams, Nullable } from '../schema';
+import { DATE_TEXT, seoulToday } from '../seoul_time';
 
 export const LEAVE_BALANCE_MESSAGES = {
   noEmployee: '직원을 찾을 수 없습니다.',
   othersForbidden: '다른 직원의 연차는 조회할 수 없습니다.',
 } as const;
-
-/** Leave types that are taken from the annual leave; the others (공가, 병가, 경조사) are granted besides it. */
-export const ANNUAL_LEAVE_TYPES: readonly string[] = ['연차', '반차'];
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Whole years (or months) from `from` to `to`, both "YYYY-MM-DD". */
-function fullMonths(from: string, to: string): number {
-  const [fy, fm, fd] = from.split('-').map(Number);
-  const [ty, tm, td] = to.split('-').map(Number);
-  return (ty - fy) * 12 + (tm - fm) - (td < fd ? 1 : 0);
-}
-
-/**
- * The statutory annual leave for calendar year `year`, counted on the accounting year: after one
- * year of service 15 days, one more for every further two years, at most 25; in the first year one
- * day per full month of service, at most 11. Service is counted to the end of the year.
- */
-export function statutoryLeave(hireDate: string | null, year: number): number {
-  if (!hireDate || !DATE.test(hireDate)) return 0;
-  const months = fullMonths(hireDate, `${year}-12-31`);
-  if (months < 0) return 0;
-  const years = Math.floor(months / 12);
-  if (years < 1) return Math.min(11, months);
-  return Math.min(25, 15 + Math.floor((years - 1) / 2));
-}
 
 /** One approved leave, from the leave register or, when it holds none, from the document itself. */
 interface ApprovedLeave {
@@ -77,7 +54,7 @@ function toLeave(row: ApprovedRow): ApprovedLeave {
   const endDate = row.end_date ?? (field('휴가종료일') || startDate);
   const written = Number(field('휴가일수'));
   const days = row.days ?? (field('휴가일수') !== '' && Number.isFinite(written) && written >= 0 ? written : 0);
-  const yearText = DATE.test(startDate) ? startDate : row.created_at;
+  const yearText = DATE_TEXT.test(startDate) ? startDate : row.created_at;
   return {
     employeeId: row.employee_id ?? row.author_id,
     docId: row.doc_id,
@@ -126,7 +103,9 @@ function balanceOf(employee: EmployeeRow, leaves: ApprovedLeave[], today: string
       .reduce((sum, l) => sum + l.days, 0),
   );
   const current = leaves
-    .filter((l) => DATE.test(l.startDate) && DATE.test(l.endDate) && l.startDate <= today && today <= l.endDate)
+    .filter(
+      (l) => DATE_TEXT.test(l.startDate) && DATE_TEXT.test(l.endDate) && l.startDate <= today && today <= l.endDate,
+    )
     .sort((a, b) => a.startDate.localeCompare(b.startDate))[0];
   return {
     employee_id: employee.id,
@@ -162,16 +141,15 @@ function employees(db: Db, year: number, employeeId?: number): EmployeeRow[] {
     .all(year, employeeId ?? null, employeeId ?? null) as EmployeeRow[];
 }
 
-const onLeaveSchema = {
-  type: ['object', 'null'],
-  properties: {
-    leave_type: { type: 'string' },
-    start_date: { type: 'string' },
-    end_date: { type: 'string' },
-    days: { type: 'number' },
-    doc_id: { type: 'integer' },
-  },
-} as const;
+const onLeaveSchema = Nullable(
+  Type.Object({
+    leave_type: Type.Optional(Type.String()),
+    start_date: Type.Optional(Type.String()),
+    end_date: Type.Optional(Type.String()),
+    days: Type.Optional(Type.Number()),
+    doc_id: Type.Optional(Type.Integer()),
+  }),
+);
 
 const balanceSchema = {
   type: 'object',
@@ -190,22 +168,22 @@ const balanceSchema = {
 } as const;
 
 /** Leave balances: `/employees/{id}/leave` (oneself, or administrators) and `/leave/company` (administrators). */
-export const leaveBalanceRoutes: FastifyPluginAsync = async (app) => {
+export const leaveBalanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.portal;
   app.addHook('onRequest', authenticate);
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/employees/:id/leave',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+        params: IdParams,
         response: { 200: balanceSchema, '4xx': errorSchema },
       },
       config: { validationMessages: { id: LEAVE_BALANCE_MESSAGES.noEmployee } },
     },
     async (request) => {
       const id = assertSelfOrRole(request, request.params.id, ['admin'], LEAVE_BALANCE_MESSAGES.othersForbidden);
-      const today = seoulClock(now()).date;
+      const today = seoulToday(now());
       const year = Number(today.slice(0, 4));
       const [employee] = employees(db, year, id);
       if (!employee) throw notFound(LEAVE_BALANCE_MESSAGES.noEmployee);
@@ -220,7 +198,7 @@ export const leaveBalanceRoutes: FastifyPluginAsync = async (app) => {
       schema: { response: { 200: { type: 'array', items: balanceSchema }, '4xx': errorSchema } },
     },
     async () => {
-      const today = seoulClock(now()).date;
+      const today = seoulToday(now());
       const year = Number(today.slice(0, 4));
       const leaves = approvedLeaves(db);
       return employees(db, year).map((e) =>

@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, type TInteger, Type } from 'typebox';
 import { authenticate, hasPermission, requirePermission } from '../access';
 import { errorSchema, notFound } from '../errors';
+import { Nullable, StringEnum } from '../schema';
 
 export const MANAGEMENT_MESSAGES = {
   noFinancePermission: '금융 조회 권한이 없습니다.',
@@ -15,11 +17,7 @@ export const FINANCE_PERMISSION = 'finance_deposit';
 export const PAYROLL_ALL_PERMISSION = 'payroll_all';
 
 const MONTH_PATTERN = '^[0-9]{4}-(0[1-9]|1[0-2])$';
-const monthQuery = {
-  type: 'object',
-  properties: { month: { type: 'string', pattern: MONTH_PATTERN } },
-  required: ['month'],
-} as const;
+const monthQuery = Type.Object({ month: Type.String({ pattern: MONTH_PATTERN }) });
 
 const nullableString = { type: ['string', 'null'] } as const;
 const nullableInteger = { type: ['integer', 'null'] } as const;
@@ -70,20 +68,24 @@ export const PAYSLIP_AMOUNTS = [
   'net_pay',
 ] as const;
 
-const payslipSchema = {
-  type: 'object',
-  properties: {
-    employee_id: { type: 'integer' },
-    name: { type: 'string' },
-    department: { type: 'string' },
-    position: { type: 'string' },
-    year: { type: 'integer' },
-    month: { type: 'integer' },
-    ...Object.fromEntries(PAYSLIP_AMOUNTS.map((k) => [k, { type: 'integer' }])),
-    pay_date: nullableString,
-  },
-  required: ['employee_id', 'name', 'department', 'position', 'year', 'month', ...PAYSLIP_AMOUNTS],
-} as const;
+const payslipAmounts = Object.fromEntries(PAYSLIP_AMOUNTS.map((k) => [k, Type.Integer()])) as Record<
+  (typeof PAYSLIP_AMOUNTS)[number],
+  TInteger
+>;
+
+const payslipSchema = Type.Object({
+  employee_id: Type.Integer(),
+  name: Type.String(),
+  department: Type.String(),
+  position: Type.String(),
+  year: Type.Integer(),
+  month: Type.Integer(),
+  ...payslipAmounts,
+  pay_date: Type.Optional(Nullable(Type.String())),
+});
+type Payslip = Static<typeof payslipSchema>;
+
+type BankEntry = Static<typeof bankEntrySchema>;
 
 interface InvoiceRow {
   daou_id: string;
@@ -98,12 +100,17 @@ interface InvoiceRow {
   project_name: string | null;
 }
 
-interface MappingBody {
-  daou_id: string;
-  daou_type: 'sales' | 'purchase';
-  project_id: number;
-  project_name?: string;
-}
+const mappingBody = Type.Object({
+  daou_id: Type.String({ minLength: 1, maxLength: 64 }),
+  daou_type: StringEnum(['sales', 'purchase'] as const),
+  project_id: Type.Integer({ minimum: 0 }),
+  project_name: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+const payrollQuery = Type.Object({
+  year: Type.Integer({ minimum: 2000, maximum: 2100 }),
+  month: Type.Integer({ minimum: 1, maximum: 12 }),
+});
 
 /** The first and the day after the last day of a YYYY-MM month, for range queries on date texts. */
 function monthRange(month: string): [string, string] {
@@ -113,7 +120,7 @@ function monthRange(month: string): [string, string] {
 }
 
 /** Sales and purchases, projects and invoice mapping, finance and payroll. */
-export const managementRoutes: FastifyPluginAsync = async (app) => {
+export const managementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.portal;
   app.addHook('onRequest', authenticate);
 
@@ -125,7 +132,7 @@ export const managementRoutes: FastifyPluginAsync = async (app) => {
       ORDER BY i.issue_date, i.id`,
   );
 
-  app.get<{ Querystring: { month: string } }>(
+  app.get(
     '/daou/app-sales-summary',
     {
       schema: {
@@ -186,23 +193,14 @@ export const managementRoutes: FastifyPluginAsync = async (app) => {
           `SELECT id, name, client, status FROM projects
             ORDER BY status = 'active' DESC, contract_start DESC, id`,
         )
-        .all(),
+        .all() as { id: number; name: string; client: string; status: string }[],
   );
 
-  app.put<{ Body: MappingBody }>(
+  app.put(
     '/invoice/mapping',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            daou_id: { type: 'string', minLength: 1, maxLength: 64 },
-            daou_type: { type: 'string', enum: ['sales', 'purchase'] },
-            project_id: { type: 'integer', minimum: 0 },
-            project_name: { type: 'string', maxLength: 200 },
-          },
-          required: ['daou_id', 'daou_type', 'project_id'],
-        },
+        body: mappingBody,
         response: {
           200: {
             type: 'object',
@@ -250,7 +248,7 @@ export const managementRoutes: FastifyPluginAsync = async (app) => {
       ORDER BY tx_date DESC, id DESC`,
   );
 
-  app.get<{ Querystring: { month: string } }>(
+  app.get(
     '/finance/app-summary',
     {
       onRequest: requirePermission(FINANCE_PERMISSION, MANAGEMENT_MESSAGES.noFinancePermission),
@@ -276,8 +274,8 @@ export const managementRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { month } = request.query;
       const range = monthRange(month);
-      const deposits = bankOfMonth.all('in', ...range) as { amount: number }[];
-      const withdrawals = bankOfMonth.all('out', ...range) as { amount: number }[];
+      const deposits = bankOfMonth.all('in', ...range) as BankEntry[];
+      const withdrawals = bankOfMonth.all('out', ...range) as BankEntry[];
       const sum = (list: { amount: number }[]) => list.reduce((s, r) => s + r.amount, 0);
       return { month, deposits, withdrawals, total_deposits: sum(deposits), total_withdrawals: sum(withdrawals) };
     },
@@ -292,18 +290,11 @@ export const managementRoutes: FastifyPluginAsync = async (app) => {
   const allPayslips = db.prepare(`${payslips} ORDER BY d.sort_order, p.base_salary DESC, e.id`);
   const ownPayslip = db.prepare(`${payslips} AND p.employee_id = ?`);
 
-  app.get<{ Querystring: { year: number; month: number } }>(
+  app.get(
     '/payroll/app',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            year: { type: 'integer', minimum: 2000, maximum: 2100 },
-            month: { type: 'integer', minimum: 1, maximum: 12 },
-          },
-          required: ['year', 'month'],
-        },
+        querystring: payrollQuery,
         response: {
           200: {
             type: 'object',
@@ -323,9 +314,14 @@ export const managementRoutes: FastifyPluginAsync = async (app) => {
       const { year, month } = request.query;
       // Whatever else the query carries, only this decides whose payslips are answered.
       if (hasPermission(request.employee, PAYROLL_ALL_PERMISSION)) {
-        return { mode: 'all', year, month, items: allPayslips.all(year, month) };
+        return { mode: 'all' as const, year, month, items: allPayslips.all(year, month) as Payslip[] };
       }
-      return { mode: 'own', year, month, items: ownPayslip.all(year, month, request.employee.id) };
+      return {
+        mode: 'own' as const,
+        year,
+        month,
+        items: ownPayslip.all(year, month, request.employee.id) as Payslip[],
+      };
     },
   );
 };

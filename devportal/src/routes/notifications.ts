@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { assertSelfOrRole, authenticate } from '../access';
 import { errorSchema, forbidden, notFound } from '../errors';
-import { portalTime } from './approval';
+import { IdParams } from '../schema';
+import { portalTime } from '../seoul_time';
 
 export const NOTIFICATION_MESSAGES = {
   othersForbidden: '다른 직원의 알림은 조회할 수 없습니다.',
@@ -26,10 +28,7 @@ const notificationSchema = {
   required: ['id', 'title', 'body', 'is_read', 'doc_id', 'created_at'],
 } as const;
 
-const employeeQuery = {
-  type: 'object',
-  properties: { employee_id: { type: 'integer' } },
-} as const;
+const employeeQuery = Type.Object({ employee_id: Type.Optional(Type.Integer()) });
 
 interface NotificationRow {
   id: number;
@@ -45,11 +44,11 @@ interface NotificationRow {
  * The notifications tab: an employee's own notifications, newest first, and marking them read.
  * Nobody reads or marks another employee's notifications, administrators included.
  */
-export const notificationRoutes: FastifyPluginAsync = async (app) => {
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.portal;
   app.addHook('onRequest', authenticate);
 
-  app.get<{ Querystring: { employee_id?: number } }>(
+  app.get(
     '/notifications',
     {
       schema: {
@@ -70,7 +69,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Querystring: { employee_id?: number } }>(
+  app.put(
     '/notifications/read-all',
     {
       schema: {
@@ -95,11 +94,11 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number } }>(
+  app.put(
     '/notifications/:id/read',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+        params: IdParams,
         response: {
           200: {
             type: 'object',

@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { authenticate } from '../access';
 import type { Db } from '../db';
 import { errorSchema, notFound } from '../errors';
+import { IdParams, StringEnum } from '../schema';
 
 export const PROJECT_MESSAGES = {
   noProject: '해당 프로젝트를 찾을 수 없습니다.',
@@ -116,12 +118,6 @@ const unitCostSchema = {
   required: ['id', 'work_type', 'item_name'],
 } as const;
 
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const;
-
 const listResponse = (items: object) => ({ 200: { type: 'array', items }, '4xx': errorSchema });
 
 interface SiteRow {
@@ -205,26 +201,23 @@ function siteProgress(db: Db, sites: SiteRow[]) {
 }
 
 /** Construction sites and their detail lists: `/projects/...`; every employee may read them. */
-export const projectRoutes: FastifyPluginAsync = async (app) => {
+export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.portal;
   app.addHook('onRequest', authenticate);
 
   const projectExists = db.prepare('SELECT 1 FROM projects WHERE id = ?');
   /** The project id of the path; 404 for an unknown one. */
-  const projectOf = (request: FastifyRequest<{ Params: { id: number } }>) => {
+  const projectOf = (request: { params: { id: number } }) => {
     const { id } = request.params;
     if (projectExists.get(id) === undefined) throw notFound(PROJECT_MESSAGES.noProject);
     return id;
   };
 
-  app.get<{ Querystring: { active_only?: boolean } }>(
+  app.get(
     '/projects/sites',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { active_only: { type: 'boolean', default: false } },
-        },
+        querystring: Type.Object({ active_only: Type.Optional(Type.Boolean({ default: false })) }),
         response: {
           200: {
             type: 'object',
@@ -247,9 +240,9 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/projects/:id/billings',
-    { schema: { params: idParams, response: listResponse(billingSchema) } },
+    { schema: { params: IdParams, response: listResponse(billingSchema) } },
     async (request) =>
       db
         .prepare(
@@ -259,15 +252,14 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         .all(projectOf(request)),
   );
 
-  app.get<{ Params: { id: number }; Querystring: { billing_type?: string } }>(
+  app.get(
     '/projects/:id/sub-billings',
     {
       schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { billing_type: { type: 'string', enum: ['outsource', 'material', 'labor'] } },
-        },
+        params: IdParams,
+        querystring: Type.Object({
+          billing_type: Type.Optional(StringEnum(['outsource', 'material', 'labor'] as const)),
+        }),
         response: listResponse(subBillingSchema),
       },
     },
@@ -289,9 +281,9 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/projects/:id/subcontractors',
-    { schema: { params: idParams, response: listResponse(subcontractorSchema) } },
+    { schema: { params: IdParams, response: listResponse(subcontractorSchema) } },
     async (request) =>
       db
         .prepare(
@@ -301,9 +293,9 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
         .all(projectOf(request)),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/projects/:id/unit-costs',
-    { schema: { params: idParams, response: listResponse(unitCostSchema) } },
+    { schema: { params: IdParams, response: listResponse(unitCostSchema) } },
     async (request) =>
       db
         .prepare(

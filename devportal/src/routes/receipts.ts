@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../access';
-import type { Db } from '../db';
 import { errorSchema } from '../errors';
-import { displayFileName, portalTime } from './approval';
+import { portalTime } from '../seoul_time';
+import { displayFileName, uploadDirectory } from '../uploads';
 
 export const RECEIPT_MESSAGES = {
   noFile: '영수증 사진(file)을 multipart/form-data로 보내세요.',
@@ -41,12 +40,6 @@ export function sniffImage(bytes: Buffer): { type: string; ext: string } | null 
   return null;
 }
 
-/** Where receipt photos live: beside the database file, or a temporary directory for one in memory. */
-function receiptDirectory(db: Db): { dir: string; temporary: boolean } {
-  if (!db.memory && db.name) return { dir: join(dirname(db.name), 'receipts'), temporary: false };
-  return { dir: mkdtempSync(join(tmpdir(), 'velmora-receipts-')), temporary: true };
-}
-
 const receiptSchema = {
   type: 'object',
   properties: {
@@ -66,9 +59,7 @@ const receiptSchema = {
  */
 export const receiptRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.portal;
-  const storage = receiptDirectory(db);
-  mkdirSync(storage.dir, { recursive: true });
-  if (storage.temporary) app.addHook('onClose', async () => rmSync(storage.dir, { recursive: true, force: true }));
+  const storageDir = uploadDirectory(app, 'receipts');
 
   await app.register(multipart, {
     limits: { fileSize: MAX_RECEIPT_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 4096 },
@@ -106,7 +97,7 @@ export const receiptRoutes: FastifyPluginAsync = async (app) => {
 
       const uploader = request.employee.id;
       const storedName = `${uploader}-${randomBytes(16).toString('hex')}.${image.ext}`;
-      const target = join(storage.dir, storedName);
+      const target = join(storageDir, storedName);
       writeFileSync(target, photo.bytes, { flag: 'wx' });
       const createdAt = portalTime(now());
       const filename = displayFileName(photo.filename, `receipt.${image.ext}`);

@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
-import type { Db } from './db';
-import { notify, portalTime } from './routes/approval';
+import type { Db } from '../db';
+import { notify } from '../notify';
+import { portalTime } from '../seoul_time';
 
 // Approval documents of the demo company in every state, with comment threads, and the
 // signatures of the people who approve most.

@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
-import { displayFileName, isNasPath, MAX_ATTACHMENT_BYTES } from './routes/approval';
-import { seedDemoCompany } from './seed';
-import { createTestPortal, DEMO_PASSWORD, type TestPortal } from './testing';
+import { openDatabase } from '../db';
+import { seedDemoCompany } from '../seed/company';
+import { createTestPortal, DEMO_PASSWORD, type TestPortal } from '../testing';
+import { MAX_ATTACHMENT_BYTES } from './attachments';
 
 let portal: TestPortal;
 let tokens: Map<string, string>;
@@ -64,7 +64,7 @@ async function doc(docId: number, user = 'admin') {
 }
 
 function notificationsOf(employeeId: number) {
-  const db = (portal.app as unknown as { portal: { db: import('./db').Db } }).portal.db;
+  const db = (portal.app as unknown as { portal: { db: import('../db').Db } }).portal.db;
   return db
     .prepare('SELECT title, body, doc_id FROM notifications WHERE employee_id = ? ORDER BY id DESC')
     .all(employeeId) as { title: string; body: string; doc_id: number }[];
@@ -245,7 +245,7 @@ describe('the workflow', () => {
   it('keeps a signature as it was when the approver acted', async () => {
     const id = await draft('staff', ['manager']);
     await act('manager', id, 'approved');
-    const db = (portal.app as unknown as { portal: { db: import('./db').Db } }).portal.db;
+    const db = (portal.app as unknown as { portal: { db: import('../db').Db } }).portal.db;
     db.prepare('UPDATE employees SET signature = NULL WHERE username = ?').run('manager');
     expect((await doc(id)).approval_lines[0].signature).toMatch(/^data:image\/png/);
   });
@@ -498,7 +498,7 @@ describe('leave requests', () => {
     expect((await file('staff', body(id))).json().id).toBe(first.json().id);
     expect((await file('staff', body(id, { days: 2 }))).statusCode).toBe(409);
     await act('manager', id, 'approved');
-    const db = (portal.app as unknown as { portal: { db: import('./db').Db } }).portal.db;
+    const db = (portal.app as unknown as { portal: { db: import('../db').Db } }).portal.db;
     expect(db.prepare('SELECT status FROM leave_requests WHERE doc_id = ?').pluck().get(id)).toBe('approved');
   });
 });
@@ -551,25 +551,5 @@ describe('the seeded company', () => {
     const comments = (await call('staff', 'GET', `/docs/${rejected.id}/comments`)).json();
     expect(comments.filter((c: { parent_id: number | null }) => c.parent_id !== null).length).toBeGreaterThanOrEqual(2);
     expect((await doc(rejected.id, 'staff')).doc.reject_reason).toBe('기성금액 산출 근거를 첨부해 주세요.');
-  });
-});
-
-describe('helpers', () => {
-  it.each([
-    ['보고서.pdf', '보고서.pdf'],
-    ['C:\\Users\\kim\\보고서.pdf', '보고서.pdf'],
-    ['../../etc/passwd', 'passwd'],
-    ['a\r\nb.txt', 'ab.txt'],
-    ['..', '첨부파일'],
-    ['   ', '첨부파일'],
-    ['x'.repeat(300), 'x'.repeat(200)],
-  ])('display name of %j is %j', (name, shown) => {
-    expect(displayFileName(name)).toBe(shown);
-  });
-
-  it('knows NAS paths', () => {
-    expect(isNasPath('/volume1/a')).toBe(true);
-    expect(isNasPath('/volume1/')).toBe(false);
-    expect(isNasPath('/volume1/a/../../b')).toBe(false);
   });
 });

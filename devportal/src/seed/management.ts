@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import type { Db } from '../db';
+import { seoulToday } from '../seoul_time';
 
 // The demo company's construction sites and money: a dozen active sites (and two finished ones)
 // with their contracts, client billing rounds, subcontracts with their billing rounds, the monthly
@@ -6,8 +7,6 @@ import type { Db } from './db';
 // accounting system, some assigned to their site; the bank movements those invoices lead to; and six
 // months of payslips for every employee. Months are counted back from the seeding day in Korean time,
 // so that the app's recent months always have data. A fixed pseudo-random sequence keeps it stable.
-
-const KST_OFFSET_MS = 9 * 3_600_000;
 
 interface YearMonth {
   y: number;
@@ -308,9 +307,8 @@ function spread(total: number, n: number, rnd: ReturnType<typeof random>, unit =
 export function seedManagement(db: Db, now: number = Date.now()): void {
   if (db.prepare('SELECT 1 FROM projects LIMIT 1').get() !== undefined) return;
   const rnd = random(20_250_301);
-  const today = new Date(now + KST_OFFSET_MS);
-  const current: YearMonth = { y: today.getUTCFullYear(), m: today.getUTCMonth() + 1 };
-  const todayDay = today.getUTCDate();
+  const [year, month, todayDay] = seoulToday(now).split('-').map(Number);
+  const current: YearMonth = { y: year, m: month };
   /** A day of `ym`, never later than today. */
   const day = (ym: YearMonth, d: number) =>
     ym.y === current.y && ym.m === current.m ? Math.min(d, todayDay) : Math.min(d, 28);

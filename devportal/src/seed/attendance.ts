@@ -1,6 +1,7 @@
-import type { Db } from './db';
-import { addDays, seoulClock, weekday } from './routes/attendance';
-import { statutoryLeave } from './routes/leave_balance';
+import { statutoryLeave } from '../annual_leave';
+import type { Db } from '../db';
+import { addDays, seoulToday, weekday } from '../seoul_time';
+import { noise } from './noise';
 
 // A month of attendance of the demo accounts (each at the place they work) and this year's
 // annual leave grants of the whole company.
@@ -40,19 +41,6 @@ const HABITS: Habit[] = [
   { username: 'intern', place: SONGDO_SITE, inAt: 8 * 60 + 30, inSpread: 20, outAt: 17 * 60 + 50, outSpread: 25 },
 ];
 
-/** A repeatable number in [0, 1) for one person and day, so that every seed looks the same. */
-function noise(...parts: (string | number)[]): number {
-  let h = 2166136261;
-  for (const ch of parts.join('|')) {
-    h ^= ch.charCodeAt(0);
-    h = Math.imul(h, 16777619);
-  }
-  h ^= h >>> 13;
-  h = Math.imul(h, 0x5bd1e995);
-  h ^= h >>> 15;
-  return (h >>> 0) / 2 ** 32;
-}
-
 const time = (minutes: number, seconds: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 
@@ -64,7 +52,7 @@ const jitter = (value: number, n: number) => Math.round((value + (n - 0.5) * 0.0
  * the company seed's transaction, after the approval documents.
  */
 export function seedAttendanceDemo(db: Db, now: number = Date.now()): void {
-  const today = seoulClock(now).date;
+  const today = seoulToday(now);
   const year = Number(today.slice(0, 4));
 
   const grant = db.prepare('INSERT OR IGNORE INTO leave_grants (employee_id, year, days) VALUES (?, ?, ?)');

@@ -1,6 +1,7 @@
-import type { Db } from './db';
-import { notify, portalTime } from './routes/approval';
-import { seoulClock } from './routes/attendance';
+import type { Db } from '../db';
+import { notify } from '../notify';
+import { portalTime, seoulClock } from '../seoul_time';
+import { noise } from './noise';
 
 // The rest of the company for the organisation chart: the site offices and the people without a
 // login of the app, today's attendance of everybody but the demo accounts, and notifications of
@@ -43,19 +44,6 @@ const PEOPLE: [string, string | null, string, string, string, Today][] = [
 
 /** The demo accounts start their day themselves. */
 const DEMO_ACCOUNTS = new Set(['admin', 'manager', 'staff', 'intern']);
-
-/** A repeatable number in [0, 1) for the given parts, so that every seed looks the same. */
-function noise(...parts: (string | number)[]): number {
-  let h = 2166136261;
-  for (const ch of parts.join('|')) {
-    h ^= ch.charCodeAt(0);
-    h = Math.imul(h, 16777619);
-  }
-  h ^= h >>> 13;
-  h = Math.imul(h, 0x5bd1e995);
-  h ^= h >>> 15;
-  return (h >>> 0) / 2 ** 32;
-}
 
 const MINUTE = 60_000;
 

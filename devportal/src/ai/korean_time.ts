@@ -66,11 +66,6 @@ function weekdayIndex(day: Day): number {
 
 const WEEKDAYS = '월화수목금토일';
 
-/** Today in Korea (UTC+9 all year) at the moment `nowMs`. */
-export function koreanToday(nowMs: number): DateText {
-  return new Date(nowMs + 9 * 3_600_000).toISOString().slice(0, 10);
-}
-
 const NATIVE_HOURS: Record<string, number> = {
   한: 1,
   두: 2,

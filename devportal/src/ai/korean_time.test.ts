@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findDateTimes, koreanToday } from './korean-time';
+import { findDateTimes } from './korean_time';
 
 // 2026-12-18 is a Friday.
 const FRIDAY = '2026-12-18';
@@ -75,12 +75,5 @@ describe('findDateTimes', () => {
       ['2026-12-19', '10:00', false],
       ['2026-12-25', undefined, true],
     ]);
-  });
-});
-
-describe('koreanToday', () => {
-  it('is the calendar day in Korea, nine hours ahead of UTC', () => {
-    expect(koreanToday(Date.UTC(2026, 11, 18, 14, 59))).toBe('2026-12-18');
-    expect(koreanToday(Date.UTC(2026, 11, 18, 15, 0))).toBe('2026-12-19');
   });
 });

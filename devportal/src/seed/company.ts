@@ -1,10 +1,10 @@
-import type { Role } from './accounts';
-import type { Db } from './db';
-import { hashPassword } from './security';
-import { seedApprovalDemo } from './seed_approval';
-import { seedAttendanceDemo } from './seed_attendance';
-import { seedManagement } from './seed_management';
-import { seedWorkplaceDemo } from './seed_workplace';
+import type { Role } from '../accounts';
+import type { Db } from '../db';
+import { hashPassword } from '../security';
+import { seedApprovalDemo } from './approval';
+import { seedAttendanceDemo } from './attendance';
+import { seedManagement } from './management';
+import { seedWorkplaceDemo } from './workplace';
 
 // 벨모라건설: a mid-sized general contractor. Every account's password is the demo password.
 export const DEPARTMENTS = ['경영지원팀', '공무팀', '공사팀', '설계팀', '안전관리팀', '영업팀'] as const;

@@ -1,0 +1,22 @@
+/** Korean texts of the approval answers. */
+export const APPROVAL_MESSAGES = {
+  docNotFound: '문서를 찾을 수 없습니다.',
+  cannotView: '이 문서를 볼 권한이 없습니다.',
+  notInLine: '결재선에 포함되어 있지 않습니다.',
+  notYourTurn: '결재 차례가 아닙니다.',
+  alreadyActed: '이미 결재한 문서입니다.',
+  notInProgress: '진행중인 문서가 아닙니다.',
+  onlyAuthorCancels: '기안자만 취소할 수 있습니다.',
+  cannotDelete: '삭제할 권한이 없습니다.',
+  onlyAuthorAttaches: '기안자만 첨부할 수 있습니다.',
+  badLine: '결재라인은 서로 다른 결재자 1~4명을 1단계부터 차례로 지정하세요.',
+  unknownApprover: '결재자를 찾을 수 없습니다.',
+  badContent: '문서 내용이 올바르지 않습니다.',
+  emptyComment: '코멘트 내용을 입력하세요.',
+  parentNotFound: '답글을 달 코멘트를 찾을 수 없습니다.',
+  fileMissing: '첨부할 파일이 없습니다.',
+  fileTooLarge: '첨부파일은 20MB 이하만 올릴 수 있습니다.',
+  tooManyAttachments: '첨부파일은 문서당 20개까지 올릴 수 있습니다.',
+  badNasPath: 'NAS 경로는 /volume으로 시작하는 NAS의 경로여야 하며 ".."를 포함할 수 없습니다.',
+  nasNoDownload: 'NAS 파일은 NAS에서 열어주세요.',
+} as const;
