@@ -125,8 +125,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 interface Stack {
   portal: RunningPortal;
-  /** The portal's origin, to tell its requests from the app server's. */
-  origin: string;
+  /** The portal's origins (the API and the CalDAV listener), to tell its requests from the app server's. */
+  origins: string[];
 }
 
 async function startStack(work: string, name: string, withCalendar: boolean, extraEmployees = 0): Promise<Stack> {
@@ -155,7 +155,7 @@ async function startStack(work: string, name: string, withCalendar: boolean, ext
     caldav,
   });
   cleanups.push(() => portal.close());
-  return { portal, origin: new URL(portal.apiUrl).origin };
+  return { portal, origins: [new URL(portal.apiUrl).origin, new URL(portal.caldavConfigUrl).origin] };
 }
 
 async function serve(dist: string, stack: Stack | null): Promise<string> {
@@ -225,7 +225,7 @@ async function login(page: Page, username: string): Promise<void> {
 async function appRun(browser: Browser, stack: Stack, url: string): Promise<void> {
   const phone = await coldStart(browser, url, LOGIN_SCREEN, true);
   try {
-    const log = new RequestLog(phone.page, stack.origin);
+    const log = new RequestLog(phone.page, stack.origins);
     const start = await probeResult(phone.page);
     samples.add('start:login', start.painted);
     if (!wanted('login') && !wanted('tabs')) return;
@@ -283,7 +283,7 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
   const phone = await openPhone(browser, throttle, { onboarded: true });
   try {
     const page = phone.page;
-    const log = new RequestLog(page, stack.origin);
+    const log = new RequestLog(page, stack.origins);
     await page.goto(url);
     await login(page, 'staff');
     await page.getByRole('button', { name: '로그인' }).click();

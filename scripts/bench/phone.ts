@@ -76,13 +76,13 @@ interface LoggedRequest {
   server: number;
 }
 
-/** The portal requests a page makes, with their timing as the browser saw it. */
+/** The portal requests a page makes (to any of its listeners), with their timing as the browser saw it. */
 export class RequestLog {
   private readonly entries: LoggedRequest[] = [];
 
-  constructor(page: Page, origin: string) {
+  constructor(page: Page, origins: readonly string[]) {
     page.on('requestfinished', (request) => {
-      if (!request.url().startsWith(origin)) return;
+      if (!origins.some((origin) => request.url().startsWith(`${origin}/`))) return;
       const t = request.timing();
       if (t.requestStart < 0 || t.responseStart < 0) return;
       this.entries.push({ start: t.startTime, server: t.responseStart - t.requestStart });
