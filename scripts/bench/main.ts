@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import autocannon from 'autocannon';
 import { radicaleCaldav } from '../../devportal/src/caldav';
@@ -187,10 +188,14 @@ class Samples {
 
 const samples = new Samples();
 
+class Stopped extends Error {}
+
 async function attempt(label: string, run: () => Promise<void>): Promise<void> {
+  if (cleaning) throw new Stopped('stopped');
   try {
     await run();
   } catch (error) {
+    if (cleaning) throw new Stopped('stopped');
     samples.failures += 1;
     console.error(`  ${label} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
@@ -387,7 +392,9 @@ async function orgChartMeasure(browser: Browser, url: string): Promise<void> {
 // loaded in turns by autocannon.
 
 async function startServerProcess(args: string[]): Promise<{ url: string; token?: string }> {
-  const child: ChildProcess = spawn('npx', ['tsx', 'scripts/bench/http_server.ts', ...args], {
+  // Node itself with tsx's loader, so that the signal reaches the server and no wrapper.
+  const script = fileURLToPath(new URL('./http_server.ts', import.meta.url));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   cleanups.push(
@@ -638,6 +645,7 @@ function report(
 
 main()
   .catch((error: unknown) => {
+    if (error instanceof Stopped) return;
     console.error(error);
     process.exitCode = 1;
   })
