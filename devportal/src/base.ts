@@ -41,7 +41,9 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     exposedHeaders: ['Content-Length', 'Content-Disposition', 'X-Package-SHA256', 'Retry-After'],
-    maxAge: 600,
+    // The browser keeps a preflight's answer this long (Chromium's ceiling, two hours) instead of
+    // asking again before every request: on a phone each preflight is a round trip.
+    maxAge: 7200,
   });
 
   // Application wiring.

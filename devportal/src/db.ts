@@ -18,7 +18,33 @@ export function openDatabase(source: string | Buffer): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   runMigrations(db);
+  cacheStatements(db);
   return db;
+}
+
+/** More distinct SQL texts than this are prepared afresh (SQL built with values would pile up). */
+const STATEMENT_CACHE_LIMIT = 1000;
+
+/**
+ * Makes `db.prepare` answer one statement per SQL text, prepared on first use: preparing costs
+ * more than running most of the portal's queries. A statement handed out again starts in the
+ * default modes (`pluck`, `raw` and `expand` off), as a fresh one would; its bound values are
+ * given per call, so sharing it is safe in this synchronous driver.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const cached = (source: string): Database.Statement => {
+    const hit = cache.get(source);
+    if (hit) {
+      if (hit.reader) hit.raw(false).expand(false).pluck(false);
+      return hit;
+    }
+    const statement = prepare(source);
+    if (cache.size < STATEMENT_CACHE_LIMIT) cache.set(source, statement);
+    return statement;
+  };
+  db.prepare = cached as Db['prepare'];
 }
 
 /** Applies every `migrations/*.sql` not yet recorded in `schema_migrations`, in file name order. */

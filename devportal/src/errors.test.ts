@@ -122,7 +122,10 @@ describe('CORS', () => {
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    if (allowed) {
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+      expect(res.headers['access-control-max-age']).toBe('7200');
+    }
   });
 
   it('lets the browser read the package digest', async () => {

@@ -1,0 +1,99 @@
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { type Awaited, PROBE_SCRIPT, type ProbeResult } from './probe';
+
+/** How long any single wait of the benchmark may take before the run counts as failed. */
+export const STEP_TIMEOUT_MS = 30_000;
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh browser context (empty cache and storage) at phone size with the CPU slowed down by
+ * `throttle`, the probe installed. `onboarded` marks onboarding as done, as on a phone that has
+ * been through it; `init` is further script run before the page's own.
+ */
+export async function openPhone(
+  browser: Browser,
+  throttle: number,
+  options: { onboarded: boolean; init?: string },
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  if (options.onboarded)
+    await context.addInitScript("localStorage.setItem('CapacitorStorage.onboarding_done', 'true')");
+  await context.addInitScript(options.init ?? PROBE_SCRIPT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp, close: () => context.close().catch(() => undefined) };
+}
+
+/** The probe's answer, or an error once `STEP_TIMEOUT_MS` has passed (also on the Node side). */
+export async function probeResult(page: Page): Promise<ProbeResult> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the page did not answer in time')), STEP_TIMEOUT_MS + 5000);
+  });
+  try {
+    return await Promise.race([
+      page.evaluate(`window.__probe.result(${STEP_TIMEOUT_MS})`) as Promise<ProbeResult>,
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Clicks `target` and answers from the click event to the first frame showing `awaited`. */
+export async function timedClick(page: Page, target: Locator, awaited: Awaited): Promise<ProbeResult> {
+  await target.waitFor({ state: 'visible' });
+  await page.evaluate(`window.__probe.wait(${JSON.stringify(awaited)}, 'click')`);
+  await target.click();
+  return probeResult(page);
+}
+
+/** Waits (untimed) until `awaited` is painted. */
+export async function painted(page: Page, awaited: Awaited): Promise<void> {
+  await page.evaluate(`window.__probe.wait(${JSON.stringify(awaited)})`);
+  await probeResult(page);
+}
+
+interface LoggedRequest {
+  /** Wall-clock start, ms. */
+  start: number;
+  /** From sending the request to the first byte of the answer: the server's time and the loopback. */
+  server: number;
+}
+
+/** The portal requests a page makes (to any of its listeners), with their timing as the browser saw it. */
+export class RequestLog {
+  private readonly entries: LoggedRequest[] = [];
+
+  constructor(page: Page, origins: readonly string[]) {
+    page.on('requestfinished', (request) => {
+      if (!origins.some((origin) => request.url().startsWith(`${origin}/`))) return;
+      const t = request.timing();
+      if (t.requestStart < 0 || t.responseStart < 0) return;
+      this.entries.push({ start: t.startTime, server: t.responseStart - t.requestStart });
+    });
+  }
+
+  /** The server time of the requests started while `result` was being waited for. */
+  during(result: ProbeResult): { ms: number; count: number } {
+    const from = result.origin + result.start;
+    const to = result.origin + result.painted;
+    const inside = this.entries.filter((e) => e.start >= from - 1 && e.start <= to);
+    return { ms: inside.reduce((sum, e) => sum + e.server, 0), count: inside.length };
+  }
+}

@@ -1,0 +1,109 @@
+// The in-page timing probe. It is plain script text on purpose: it runs inside the page (as an
+// init script or through `page.evaluate`), where the helpers tsx adds to compiled functions do
+// not exist.
+
+/** What is waited for: `selector` visible (inside `root` when given), with no spinner in `root`. */
+export interface Awaited {
+  /** Elements of which one must be visible; with `text`, one whose text contains it. */
+  selector: string;
+  text?: string;
+  /** A container that must be visible too and must not show a loading spinner. */
+  root?: string;
+}
+
+export interface ProbeResult {
+  /** When the event that started the wait happened (`performance.now()` time), 0 for the page's start. */
+  start: number;
+  /** The task right after the first frame in which the awaited element was visible. */
+  painted: number;
+  /** `performance.timeOrigin`, to put the page's times on the wall clock. */
+  origin: number;
+}
+
+/**
+ * `window.__probe`:
+ * - `wait(awaited, eventType?)`: without an event type starts watching at once (for a page
+ *   load: its times count from the navigation's start); with one, the next such event on the
+ *   page (in the capture phase) starts the watch and its time stamp is the start.
+ * - `result(timeoutMs)`: the promise of the last wait, a `ProbeResult`.
+ *
+ * Every animation frame checks the awaited element in a frame callback (the DOM then is what
+ * the frame shows) and, once it is visible, takes the time in the task after that frame, so
+ * after it is painted. Layout is read only in those callbacks.
+ */
+export const PROBE_SCRIPT = `(() => {
+  if (window.__probe) return;
+  const spinner = 'ion-spinner, [aria-busy="true"]';
+  function shown(el) {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  }
+  function found(a) {
+    let scope = document;
+    if (a.root) {
+      scope = [...document.querySelectorAll(a.root)].find(shown);
+      if (!scope) return false;
+      if ([...scope.querySelectorAll(spinner)].some(shown)) return false;
+    }
+    for (const el of scope.querySelectorAll(a.selector)) {
+      if (a.text !== undefined && !(el.textContent || '').includes(a.text)) continue;
+      if (shown(el)) return true;
+    }
+    return false;
+  }
+  let current = null;
+  function watch(a, start) {
+    let settle;
+    const done = new Promise((resolve) => (settle = resolve));
+    const frame = () => {
+      if (found(a)) setTimeout(() => settle({ start, painted: performance.now(), origin: performance.timeOrigin }), 0);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    return done;
+  }
+  window.__probe = {
+    wait(a, eventType) {
+      if (!eventType) {
+        current = watch(a, 0);
+        return;
+      }
+      current = new Promise((resolve) => {
+        const begin = (event) => {
+          window.removeEventListener(eventType, begin, true);
+          resolve(watch(a, event.timeStamp));
+        };
+        window.addEventListener(eventType, begin, true);
+      });
+    },
+    result(timeoutMs) {
+      const pending = current;
+      if (!pending) return Promise.reject(new Error('nothing awaited'));
+      return Promise.race([
+        pending,
+        new Promise((_, reject) => setTimeout(() => reject(new Error('not painted within ' + timeoutMs + ' ms')), timeoutMs)),
+      ]);
+    },
+  };
+})();`;
+
+/** An init script that starts watching for `awaited` as soon as the page begins. */
+export function probeFromStart(awaited: Awaited): string {
+  return `${PROBE_SCRIPT}\nwindow.__probe.wait(${JSON.stringify(awaited)});`;
+}
+
+/**
+ * Keystroke timing for text fields: per `input` event its time stamp and the task after the
+ * next frame (the frame that shows the result: Chromium hands input to the page at the start of
+ * a frame). Collected in `window.__keys`.
+ */
+export const KEYSTROKE_SCRIPT = `(() => {
+  if (window.__keys) return;
+  window.__keys = [];
+  document.addEventListener('input', (event) => {
+    const sample = { start: event.timeStamp, painted: 0 };
+    window.__keys.push(sample);
+    requestAnimationFrame(() => setTimeout(() => { sample.painted = performance.now(); }, 0));
+  }, true);
+})();`;
