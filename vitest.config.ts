@@ -11,6 +11,8 @@ export default defineConfig({
       'native/*/test/**/*.test.ts',
     ],
     restoreMocks: true,
+    // The colour library's modules import each other without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15000,
   },
 });

@@ -1,20 +1,29 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { Colors } from './colors';
+import { LIGHT_SCHEME } from './theme_scheme';
 
-/** The Material 3 tonal scheme from the brand's navy, mapped onto Ionic's colour variables. */
+/** The CSS variables of the theme: the Material 3 tonal scheme from the brand's navy and Ionic's colours. */
+export function themeVariables(scheme: Readonly<Record<keyof typeof LIGHT_SCHEME, string>> = LIGHT_SCHEME) {
+  const vars: [string, string][] = Object.entries(scheme).map(([key, hex]) => [
+    `--md-sys-color-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+    hex,
+  ]);
+  vars.push(
+    ['--ion-color-primary', scheme.primary],
+    ['--ion-color-primary-contrast', scheme.onPrimary],
+    ['--ion-color-primary-shade', Colors.navy],
+    ['--ion-color-primary-tint', scheme.primaryContainer],
+    ['--ion-color-secondary', scheme.secondary],
+    ['--ion-color-danger', Colors.snackRed],
+    ['--ion-background-color', Colors.page],
+    ['--ion-text-color', scheme.onSurface],
+  );
+  return vars;
+}
+
+/**
+ * Sets the theme's colour variables. The scheme is computed when building (`scripts/generate_theme.ts`
+ * writes `theme_scheme.ts`), so the start does no colour science.
+ */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
-  const scheme = themeFromSourceColor(argbFromHex(Colors.navy)).schemes.light.toJSON();
-  const set = (name: string, value: string) => root.style.setProperty(name, value);
-  for (const [key, argb] of Object.entries(scheme)) {
-    set(`--md-sys-color-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, hexFromArgb(argb));
-  }
-  const primary = hexFromArgb(scheme.primary);
-  set('--ion-color-primary', primary);
-  set('--ion-color-primary-contrast', hexFromArgb(scheme.onPrimary));
-  set('--ion-color-primary-shade', Colors.navy);
-  set('--ion-color-primary-tint', hexFromArgb(scheme.primaryContainer));
-  set('--ion-color-secondary', hexFromArgb(scheme.secondary));
-  set('--ion-color-danger', Colors.snackRed);
-  set('--ion-background-color', Colors.page);
-  set('--ion-text-color', hexFromArgb(scheme.onSurface));
+  for (const [name, value] of themeVariables()) root.style.setProperty(name, value);
 }
