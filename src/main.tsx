@@ -2,6 +2,7 @@ import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { TodayScreen } from './features/home/destinations';
 import { HomeScreen } from './features/home/home_screen';
 import { LoginScreen } from './features/work/login/login_screen';
 import './index.css';
@@ -9,11 +10,12 @@ import { createDefaultPlatform, setPlatform } from './platform';
 import { checkStart, StartDest } from './start_check';
 import { DialogHost } from './ui/dialog';
 import { Navigator, useNav } from './ui/navigation';
+import { preloadable } from './ui/preloadable';
 import { SnackHost } from './ui/snack';
 import { applyTheme } from './ui/theme';
 
-const OnboardingScreen = lazy(() =>
-  import('./features/onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+const OnboardingScreen = preloadable(() =>
+  import('./features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
 );
 const HostSimulator =
   import.meta.env.DEV || import.meta.env.VITE_HOST_SIMULATOR === '1'
@@ -26,7 +28,11 @@ function StartScreen() {
   const [dest, setDest] = useState<StartDest | null>(null);
   useEffect(() => {
     let shown = true;
-    void checkStart().then((d) => {
+    void checkStart().then(async (d) => {
+      // The first screen is drawn once its module is here, never through a suspended first drawing;
+      // Today's module is fetched while the start check and the login screen run.
+      if (d === StartDest.onboarding) await OnboardingScreen.preload().catch(() => undefined);
+      else void TodayScreen.preload().catch(() => undefined);
       if (shown) setDest(d);
     });
     return () => {

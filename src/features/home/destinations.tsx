@@ -12,17 +12,26 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { preloadable } from '../../ui/preloadable';
 import type { DestinationId, HomeState } from './home_state';
-import { WorkSupportTab } from './work_support_tab';
+import { preloadWorkSupportTabs, WorkSupportTab } from './work_support_tab';
 
-const CalendarScreen = lazy(() => import('../calendar/calendar_screen').then((m) => ({ default: m.CalendarScreen })));
-const ManagementTab = lazy(() => import('./management/management_tab').then((m) => ({ default: m.ManagementTab })));
-const ProjectScreen = lazy(() => import('../project/project_screen').then((m) => ({ default: m.ProjectScreen })));
-const NotificationsTab = lazy(() =>
-  import('./notifications/notifications_tab').then((m) => ({ default: m.NotificationsTab })),
-);
-const SettingsTab = lazy(() => import('./settings/settings_tab').then((m) => ({ default: m.SettingsTab })));
+const CalendarScreen = preloadable(() => import('../calendar/calendar_screen').then((m) => m.CalendarScreen));
+const ManagementTab = preloadable(() => import('./management/management_tab').then((m) => m.ManagementTab));
+const ProjectScreen = preloadable(() => import('../project/project_screen').then((m) => m.ProjectScreen));
+const NotificationsTab = preloadable(() => import('./notifications/notifications_tab').then((m) => m.NotificationsTab));
+const SettingsTab = preloadable(() => import('./settings/settings_tab').then((m) => m.SettingsTab));
+
+/** Today's screen, which the shell waits for before drawing the home layout. */
+export const TodayScreen = CalendarScreen;
+
+/** Fetches the modules of every destination and inner tab, so that none waits when first opened. */
+export function preloadDestinations(): Promise<unknown> {
+  return Promise.all(
+    [CalendarScreen, ManagementTab, ProjectScreen, NotificationsTab, SettingsTab].map((s) => s.preload()),
+  ).then(preloadWorkSupportTabs);
+}
 
 /** What the shell hands its destinations. */
 export interface ShellLinks {
@@ -39,7 +48,10 @@ interface Destination {
   screen: (shell: ShellLinks) => ReactNode;
 }
 
-/** The bottom destinations, in the order of the navigation bar; each screen module loads when first drawn. */
+/**
+ * The bottom destinations, in the order of the navigation bar. Each screen module is its own chunk;
+ * the shell fetches them all once Today is shown (`preloadDestinations`).
+ */
 export const DESTINATIONS = [
   {
     id: 'today',

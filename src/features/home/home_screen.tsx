@@ -1,10 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { Suspense, useCallback, useEffect } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useNav } from '../../ui/navigation';
+import { whenIdle } from '../../ui/preloadable';
 import { useScreenState } from '../../ui/screen_state';
 import { LoginScreen } from '../work/login/login_screen';
-import { DESTINATIONS } from './destinations';
-import { HomeState } from './home_state';
+import { DESTINATIONS, preloadDestinations, TodayScreen } from './destinations';
+import { type DestinationId, HomeState } from './home_state';
 import { HomeUpdateView } from './update/update_views';
 import './home_screen.css';
 
@@ -24,8 +25,37 @@ export function HomeScreen() {
   return <HomeLayout home={home} />;
 }
 
+/**
+ * The home layout. Today is drawn first; every other destination is built when first shown and kept
+ * alive after that (hidden while another is shown). The bar follows a tap at once; the body switches
+ * in a transition, so a destination still loading keeps the previous one on screen. Once Today is on
+ * screen, the modules of the other destinations are fetched while the phone is idle.
+ */
 function HomeLayout({ home }: { home: HomeState }) {
   const current = home.state.currentTab;
+  const [shown, setShown] = useState<DestinationId>(current);
+  const [built, setBuilt] = useState<ReadonlySet<DestinationId>>(() => new Set([current]));
+  const [todayReady, setTodayReady] = useState(TodayScreen.loaded);
+  if (!built.has(shown)) setBuilt(new Set(built).add(shown));
+  useLayoutEffect(() => {
+    if (current !== shown) startTransition(() => setShown(current));
+  }, [current, shown]);
+  useEffect(() => {
+    if (todayReady) return;
+    let live = true;
+    // Today waits for its module instead of suspending (a suspended first drawing is revealed late).
+    TodayScreen.preload().then(
+      () => live && setTodayReady(true),
+      () => live && setTodayReady(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [todayReady]);
+  useEffect(() => {
+    if (!todayReady) return;
+    return whenIdle(() => void preloadDestinations().catch(() => undefined));
+  }, [todayReady]);
   useEffect(() => {
     // Snack bars rise above the bottom navigation while it is shown.
     const root = document.documentElement.style;
@@ -45,11 +75,13 @@ function HomeLayout({ home }: { home: HomeState }) {
         </div>
       </header>
       <div className="home-body">
-        {DESTINATIONS.map((d) => (
-          <section key={d.id} className="home-dest" hidden={d.id !== current} aria-label={d.label}>
-            <Suspense fallback={null}>{d.screen(shell)}</Suspense>
-          </section>
-        ))}
+        <Suspense fallback={null}>
+          {DESTINATIONS.map((d) => (
+            <section key={d.id} className="home-dest" hidden={d.id !== shown} aria-label={d.label}>
+              {built.has(d.id) && (d.id !== 'today' || todayReady) && d.screen(shell)}
+            </section>
+          ))}
+        </Suspense>
       </div>
       <div className="bottom-nav" role="tablist" aria-label="메뉴">
         {DESTINATIONS.map((d) => (

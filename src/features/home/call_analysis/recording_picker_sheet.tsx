@@ -8,7 +8,7 @@ import './recording_picker_sheet.css';
 export interface RecordingPickerSheetProps {
   open: boolean;
   files: readonly RecordingFile[];
-  /** Called once per opening: the chosen file's path, or null when the sheet was dismissed. */
+  /** Called once per opening: the chosen file's path when its row is tapped, or null when the sheet was dismissed. */
   onPick(path: string | null): void;
 }
 
@@ -23,7 +23,8 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      onDidDismiss={(e) => onPick(pickedPath(e.detail))}
+      // A tapped row has answered already (see below); other closings are dismissals.
+      onDidDismiss={(e) => pickedPath(e.detail) === null && onPick(null)}
     >
       <div className="recording-picker-body">
         <h2>{PICKER_TITLE}</h2>
@@ -34,7 +35,11 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
               key={row.path}
               button
               detail={false}
-              onClick={() => void modal.current?.dismiss(row.path, PICK_ROLE)}
+              onClick={() => {
+                // The choice goes out at the tap; the sheet slides away while the work starts.
+                onPick(row.path);
+                void modal.current?.dismiss(row.path, PICK_ROLE);
+              }}
             >
               <IonIcon slot="start" icon={mic} aria-hidden="true" />
               <IonLabel>

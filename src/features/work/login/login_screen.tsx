@@ -1,10 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { useNav } from '../../../ui/navigation';
+import { type Nav, useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { LoginUpdateView } from '../../home/update/update_views';
 import { LoginState } from './login_state';
-import { RegisterScreen } from './register_screen';
 import './login_screen.css';
 
 /** The portal login. `onLoginSuccess` runs once the portal has accepted the login. */
@@ -63,10 +62,16 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess: () => void }) 
             {s.loggingIn ? <IonSpinner name="crescent" className="spinner-white" style={{ width: 22 }} /> : '로그인'}
           </button>
         </form>
-        <button type="button" className="login-register" onClick={() => void nav.push(<RegisterScreen />)}>
+        <button type="button" className="login-register" onClick={() => void openRegister(nav)}>
           계정이 없으신가요? 회원가입
         </button>
       </div>
     </main>
   );
+}
+
+/** The registration form is its own chunk: the first screen of the app does not carry it. */
+async function openRegister(nav: Nav): Promise<void> {
+  const { RegisterScreen } = await import('./register_screen');
+  await nav.push(<RegisterScreen />);
 }
