@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 const VIRTUAL = 'virtual:ionic-proxy/';
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g;
 const PROXY =
-  /^const (Ion\w+) = \/\*@__PURE__\*\/ createReactComponent\('(ion-[a-z-]+)', undefined, undefined, defineCustomElement\$\w+\);$/gm;
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ createReactComponent\('(ion-[a-z-]+)', undefined, undefined, defineCustomElement\$[\w$]+\);$/gm;
 const EXPORTED_FACTORY = '__velmoraCreateReactComponent';
 
 /**
