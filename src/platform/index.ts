@@ -37,15 +37,16 @@ export function setPlatform(p: Platform): void {
 
 /** Builds the platform of this runtime: Android through Capacitor, or the browser stand-ins. */
 export async function createDefaultPlatform(): Promise<Platform> {
-  const [{ CapacitorSecureStore, CapacitorPreferences }, cap] = await Promise.all([
+  // One round of module loads at start, not one after the other.
+  const native = Capacitor.isNativePlatform();
+  const [{ CapacitorSecureStore, CapacitorPreferences }, cap, files, web] = await Promise.all([
     import('./kv'),
     import('./capacitor'),
+    native
+      ? import('./files/capacitor').then((m): FileSystem => new m.CapacitorFileSystem())
+      : import('./files/web').then((m): FileSystem => new m.WebFileSystem()),
+    native ? null : import('./web'),
   ]);
-  const native = Capacitor.isNativePlatform();
-  const files: FileSystem = native
-    ? new (await import('./files/capacitor')).CapacitorFileSystem()
-    : new (await import('./files/web')).WebFileSystem();
-  const web = native ? null : await import('./web');
   return {
     secureStore: new CapacitorSecureStore(),
     preferences: new CapacitorPreferences(),
