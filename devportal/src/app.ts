@@ -65,7 +65,7 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   if (options.seed !== false) {
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     app.register(async () => {
-      await seedDemoCompany(db, password, context.now());
+      await seedDemoCompany(db, password, context.now(), context.passwordCost);
     });
   }
 

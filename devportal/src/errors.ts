@@ -12,6 +12,8 @@ export const MESSAGES = {
   notFound: '요청한 경로를 찾을 수 없습니다.',
   methodNotAllowed: '허용되지 않는 요청 방식입니다.',
   internal: '서버 내부 오류가 발생했습니다.',
+  bidiControl: '쓸 수 없는 문자(글자 방향 제어 문자)가 들어 있습니다.',
+  malformedUpload: '업로드 형식이 올바르지 않거나 전송이 중간에 끊겼습니다. 파일을 다시 보내 주세요.',
 } as const;
 
 /** An error whose `detail` is meant for the caller. Thrown by routes and helpers. */
@@ -104,7 +106,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send({ detail: validationDetail(request, error.validation as AjvIssue[]) });
     }
-    if (error instanceof PortalError && error.statusCode < 500) {
+    if (error instanceof PortalError) {
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -25,8 +25,9 @@ export function uploadDirectory(app: FastifyInstance, folder: string): string {
  */
 export function displayFileName(name: string, fallback = '첨부파일'): string {
   const last = name.split(/[/\\]/).pop() ?? '';
+  // Bidirectional controls too: "invoice\u202Efdp.exe" would show as a PDF.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').trim();
+  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '').trim();
   const safe = cleaned === '.' || cleaned === '..' ? '' : cleaned;
   return (safe === '' ? fallback : safe).slice(0, 200);
 }
