@@ -511,7 +511,7 @@ describe('leave requests', () => {
     db.prepare('UPDATE approval_lines SET approver_id = ? WHERE doc_id = ?').run(intern, id);
     const res = await act('intern', id, 'approved');
     expect(res.statusCode).toBe(403);
-    expect((await doc(id)).status).toBe('in_progress');
+    expect((await doc(id)).doc.status).toBe('in_progress');
     expect(await balance()).toEqual(before);
   });
 
