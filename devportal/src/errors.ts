@@ -97,6 +97,16 @@ function clientDetail(error: FastifyError, status: number): string {
   return MESSAGES.badRequest;
 }
 
+// What the multipart reader (busboy) throws for a body that is no multipart of its kind: no
+// boundary, another boundary than the body's, or a body cut short (a phone losing its connection
+// mid-upload). Its errors carry no code, only these texts.
+const MALFORMED_MULTIPART =
+  /^(?:Multipart: Boundary not found|Unexpected end of multipart data|\w+ terminated early due to unexpected end of multipart data)$/;
+
+function isMalformedMultipart(request: FastifyRequest, error: FastifyError): boolean {
+  return error.statusCode === undefined && request.isMultipart?.() === true && MALFORMED_MULTIPART.test(error.message);
+}
+
 /**
  * The one error handler: every failure leaves as `{"detail": "..."}`. Texts of PortalError go out as
  * they are; 5xx answers never carry internals, which are logged instead.
@@ -105,6 +115,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.validation) {
       return reply.code(400).send({ detail: validationDetail(request, error.validation as AjvIssue[]) });
+    }
+    if (isMalformedMultipart(request, error)) {
+      request.log.info({ reason: error.message }, 'malformed upload');
+      return reply.code(400).send({ detail: MESSAGES.malformedUpload });
     }
     if (error instanceof PortalError) {
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
