@@ -23,13 +23,14 @@ const ajvCompilers = AjvCompiler();
 type BuildValidator = typeof ajvCompilers;
 
 /**
- * Fastify's validators, with one change: a body is never coerced. A JSON body carries its own
- * types, so `true` is not the number 1 and `"3"` is not 3; a query, the path parameters and the
- * headers are text and their numbers are read from it as before.
+ * Fastify's validators, with two changes. A body is never coerced: JSON carries its own types, so
+ * `true` is not the number 1 and `"3"` is not 3. A query, the path parameters and the headers are
+ * text and their numbers are still read from it, but only plain decimals that come out finite and
+ * exact; anything else fails like a value of the wrong type, naming its field.
  */
 const buildValidator: BuildValidator = (externalSchemas, options) => {
   const custom = options?.customOptions as object | undefined;
-  // strictNumbers: NaN and Infinity are no numbers (a query's "1e400" reads as Infinity).
+  // strictNumbers: NaN and Infinity are no numbers.
   const withOptions = (extra: object) =>
     ajvCompilers(externalSchemas, {
       ...options,
@@ -40,12 +41,14 @@ const buildValidator: BuildValidator = (externalSchemas, options) => {
   return (route) => {
     if (route.httpPart === 'body') return bodies(route);
     const validate = parts(route);
-    // A number read from text must also be one that the database and JSON keep exactly.
+    // A number read from text is written in decimals ("0x10", "1e3" and " 5" are no numbers of a
+    // form) and is one that the database and JSON keep exactly.
     const checked = ((data: unknown) => {
+      const before = data !== null && typeof data === 'object' ? { ...data } : undefined;
       const ok = validate(data);
-      const field = ok ? unsafeNumberField(data) : undefined;
+      const field = ok ? unsafeNumberField(before, data) : undefined;
       if (field !== undefined) {
-        checked.errors = [{ instancePath: `/${field}`, keyword: 'maximum', params: {}, schemaPath: '', message: '' }];
+        checked.errors = [{ instancePath: `/${field}`, keyword: 'type', params: {}, schemaPath: '', message: '' }];
         return false;
       }
       checked.errors = validate.errors;
@@ -55,12 +58,15 @@ const buildValidator: BuildValidator = (externalSchemas, options) => {
   };
 };
 
-function unsafeNumberField(data: unknown): string | undefined {
-  if (data === null || typeof data !== 'object') return undefined;
+const DECIMAL = /^-?\d{1,16}(?:\.\d{1,16})?$/;
+
+function unsafeNumberField(before: Record<string, unknown> | undefined, data: unknown): string | undefined {
+  if (before === undefined || data === null || typeof data !== 'object') return undefined;
   for (const [field, value] of Object.entries(data)) {
-    if (typeof value === 'number' && (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER)) {
-      return field;
-    }
+    if (typeof value !== 'number') continue;
+    const text = before[field];
+    if (typeof text === 'string' && !DECIMAL.test(text)) return field;
+    if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) return field;
   }
   return undefined;
 }
