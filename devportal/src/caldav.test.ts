@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,6 +59,16 @@ async function caldavConfig(s: Stack, username: string) {
   return { status: res.statusCode, headers: res.headers, body: res.json() };
 }
 
+function isRunning(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 function event(uid: string, summary: string): string {
@@ -92,6 +103,36 @@ function dav(s: Stack, method: string, name: string, auth?: string, extra: Recor
 }
 
 describe('the portal Radicale', () => {
+  it('ends a Radicale left running on the same storage before it starts its own', async () => {
+    const own = join(dir, 'stale');
+    const earlier = await startRadicale({ dir: own, log: () => {} });
+    await earlier.stop();
+    // What a portal killed where no parent-death signal exists leaves behind: a Radicale of its own.
+    const stale = spawn('radicale', ['--config', join(own, 'config')], { stdio: 'ignore', detached: true });
+    stale.unref();
+    const url = readFileSync(join(own, 'config'), 'utf8').match(/hosts = 127\.0\.0\.1:(\d+)/)?.[1];
+    for (let i = 0; i < 100; i++) {
+      if (
+        await fetch(`http://127.0.0.1:${url}/`).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const lines: string[] = [];
+    const next = await startRadicale({ dir: own, log: (line) => lines.push(line) });
+    try {
+      expect(stale.exitCode !== null || stale.signalCode !== null || !isRunning(stale.pid)).toBe(true);
+      expect(lines.join('\n')).toContain(`pid ${stale.pid}`);
+      expect(await next.state()).toBe('up');
+    } finally {
+      await next.stop();
+      if (isRunning(stale.pid)) process.kill(stale.pid as number, 'SIGKILL');
+    }
+  }, 60_000);
+
   it('runs with its own configuration, rights and owner-only htpasswd file under the data directory', () => {
     const config = readFileSync(join(radicale.dir, 'config'), 'utf8');
     expect(config).toContain(`htpasswd_encryption = ${radicale.encryption}`);

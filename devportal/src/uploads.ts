@@ -14,7 +14,7 @@ export function uploadDirectory(app: FastifyInstance, folder: string): string {
   const { db } = app.portal;
   const persistent = !db.memory && db.name;
   const dir = persistent ? join(dirname(db.name), folder) : mkdtempSync(join(tmpdir(), `velmora-${folder}-`));
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (!persistent) app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
