@@ -16,13 +16,17 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]+)[ \t]*$/i;
 
+/** The bearer token of the Authorization header, if it has one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /**
  * Hook (onRequest or preHandler) that admits only requests with a valid bearer token and puts
  * the token's employee on `request.employee`. Missing, unknown and expired tokens get 401.
  */
 export async function authenticate(request: FastifyRequest): Promise<void> {
-  const match = BEARER.exec(request.headers.authorization ?? '');
-  const token = match?.[1];
+  const token = bearerToken(request);
   if (!token) throw unauthorized();
   const { db, now } = request.server.portal;
   const employee = employeeForToken(db, token, now());

@@ -21,6 +21,8 @@ export interface Account {
   username: string;
   passwordHash: string;
   status: AccountStatus;
+  /** When an administrator stopped the account; null while it is in use. */
+  disabledAt: string | null;
 }
 
 export interface Registration {
@@ -46,7 +48,7 @@ export function parsePermissions(text: string | null | undefined): string[] {
 export function findAccount(db: Db, username: string): Account | undefined {
   const row = db
     .prepare(
-      `SELECT id, username, password_hash AS passwordHash, status
+      `SELECT id, username, password_hash AS passwordHash, status, disabled_at AS disabledAt
          FROM employees WHERE username = ? AND password_hash IS NOT NULL`,
     )
     .get(username) as Account | undefined;
@@ -80,17 +82,44 @@ export function loadEmployee(db: Db, id: number): AuthEmployee | undefined {
 
 // ---- sessions ----
 
+/** Sessions one employee keeps at most; a new login ends the oldest beyond. */
+export const MAX_SESSIONS_PER_EMPLOYEE = 10;
+
 /** Starts a session and hands back its bearer token; only the token's digest is stored. */
 export function createSession(db: Db, employeeId: number, now: number, ttlMs: number): string {
   const token = newAccessToken();
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
-    employeeId,
-    now,
-    now + ttlMs,
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO sessions (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenDigest(token),
+      employeeId,
+      now,
+      now + ttlMs,
+    );
+    db.prepare(
+      `DELETE FROM sessions WHERE employee_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(employeeId, employeeId, MAX_SESSIONS_PER_EMPLOYEE);
+  })();
   return token;
+}
+
+/** Ends the session of `token`; false when there was none. */
+export function revokeSession(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token)).changes > 0;
+}
+
+/** Ends every session of an employee; answers how many there were. */
+export function endSessions(db: Db, employeeId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE employee_id = ?').run(employeeId).changes;
+}
+
+/** Stops (or resumes) an account; stopping ends its sessions in the same step. */
+export function setAccountDisabled(db: Db, employeeId: number, disabled: boolean, at: string): number {
+  return db.transaction(() => {
+    db.prepare('UPDATE employees SET disabled_at = ? WHERE id = ?').run(disabled ? at : null, employeeId);
+    return disabled ? endSessions(db, employeeId) : 0;
+  })();
 }
 
 /** The active employee whose unexpired session `token` opens, if any. */
@@ -99,7 +128,7 @@ export function employeeForToken(db: Db, token: string, now: number): AuthEmploy
     .prepare(
       `${EMPLOYEE_SELECT}
          JOIN sessions s ON s.employee_id = e.id
-        WHERE s.token_hash = ? AND s.expires_at > ? AND e.status = 'active'`,
+        WHERE s.token_hash = ? AND s.expires_at > ? AND e.status = 'active' AND e.disabled_at IS NULL`,
     )
     .get(tokenDigest(token), now) as EmployeeRow | undefined;
   return row && toAuthEmployee(row);
@@ -115,16 +144,26 @@ export interface RegistrationInput {
   passwordHash: string;
 }
 
-/** Stores an application for an account; false when the user name is taken. */
-export function createRegistration(db: Db, input: RegistrationInput): boolean {
+export function pendingRegistrationCount(db: Db): number {
+  return db.prepare(`SELECT COUNT(*) FROM employees WHERE status = 'pending'`).pluck().get() as number;
+}
+
+/**
+ * Stores an application for an account: 'taken' when the user name is, 'full' when `maxPending`
+ * applications already wait (counted in the same step as the insert).
+ */
+export function createRegistration(db: Db, maxPending: number, input: RegistrationInput): 'stored' | 'taken' | 'full' {
   try {
-    db.prepare(
-      `INSERT INTO employees (username, password_hash, name, birth_date, phone, role, status, permissions)
-       VALUES (@username, @passwordHash, @name, @birth_date, @phone, 'employee', 'pending', '[]')`,
-    ).run(input);
-    return true;
+    return db.transaction(() => {
+      if (pendingRegistrationCount(db) >= maxPending) return 'full' as const;
+      db.prepare(
+        `INSERT INTO employees (username, password_hash, name, birth_date, phone, role, status, permissions)
+         VALUES (@username, @passwordHash, @name, @birth_date, @phone, 'employee', 'pending', '[]')`,
+      ).run(input);
+      return 'stored' as const;
+    })();
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
     throw error;
   }
 }

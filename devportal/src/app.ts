@@ -65,12 +65,12 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   if (options.seed !== false) {
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     app.register(async () => {
-      await seedDemoCompany(db, password, context.now());
+      await seedDemoCompany(db, password, context.now(), context.passwordCost);
     });
   }
 
   // Routes, one plugin per feature area.
-  app.register(healthRoutes, { prefix: API_PREFIX, service: 'portal' });
+  app.register(healthRoutes, { prefix: API_PREFIX, service: 'portal', caldav: options.caldav });
   app.register(authRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(appRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(adminRoutes, { prefix: `${API_PREFIX}/admin` });
@@ -96,7 +96,7 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
 export function buildCaldavConfigPortal(options: PortalOptions = {}): FastifyInstance {
   const { db, owned, context } = prepare({ ...options, requiredAppVersion: undefined, downloadChunked: undefined });
   const app = createBase(context, { logger: options.logger, corsOrigins: options.corsOrigins });
-  app.register(healthRoutes, { prefix: API_PREFIX, service: 'caldav-config' });
+  app.register(healthRoutes, { prefix: API_PREFIX, service: 'caldav-config', caldav: options.caldav });
   app.register(caldavConfigRoutes, { prefix: `${API_PREFIX}/auth`, caldav: options.caldav });
   // The browser build reaches the portal's Radicale through this pass-through (CORS).
   const proxyTarget = options.caldav?.proxyTarget;

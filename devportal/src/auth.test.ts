@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPortal, type TestPortal } from './testing';
+import { DEFAULT_SCRYPT_COST, hashPassword } from './security';
+import { createTestPortal, TEST_PASSWORD_COST, type TestPortal } from './testing';
 
 let portal: TestPortal;
 
@@ -21,7 +22,7 @@ afterEach(async () => {
 
 describe('login', () => {
   beforeEach(async () => {
-    portal = await createTestPortal({ loginThrottle: { maxFailures: 3, windowMs: 60_000 } });
+    portal = await createTestPortal();
   });
 
   it.each([
@@ -68,33 +69,105 @@ describe('login', () => {
     expect(res.json()).toEqual({ detail: '비밀번호를 입력하세요.' });
   });
 
-  it('slows down repeated failures per user name until the window has passed', async () => {
-    for (let i = 0; i < 3; i++) await post('/auth/login', { username: 'staff', password: 'bad' });
-
-    const blocked = await post('/auth/login', { username: 'STAFF', password: 'demo1234' });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ detail: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.' });
-    expect(blocked.headers['retry-after']).toBe('60');
-    // Other user names are not affected.
-    expect((await post('/auth/login', { username: 'intern', password: 'demo1234' })).statusCode).toBe(200);
-
-    portal.clock.advance(59_000);
-    expect((await post('/auth/login', { username: 'staff', password: 'demo1234' })).statusCode).toBe(429);
-    portal.clock.advance(1_000);
-    expect((await post('/auth/login', { username: 'staff', password: 'demo1234' })).statusCode).toBe(200);
+  it('evaluates at most the per-address limit of parallel guesses, and the right one among the rest gets no token', async () => {
+    await portal.app.close();
+    portal = await createTestPortal({ limits: { login: { max: 5, windowMs: 60_000 } } });
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'demo1234' : `guess${i}`));
+    const answers = await Promise.all(
+      guesses.map((password) =>
+        portal.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { username: 'admin', password },
+          remoteAddress: '203.0.113.9',
+        }),
+      ),
+    );
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(35);
+    expect(statuses).not.toContain(200);
+    const refused = answers.find((res) => res.statusCode === 429);
+    expect(refused?.json()).toEqual({ detail: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.' });
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not counted with it.
+    const owner = await portal.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username: 'admin', password: 'demo1234' },
+      remoteAddress: '198.51.100.4',
+    });
+    expect(owner.statusCode).toBe(200);
   });
 
-  it('forgets earlier failures after a successful login', async () => {
-    for (let i = 0; i < 2; i++) await post('/auth/login', { username: 'staff', password: 'bad' });
+  it("slows an account down under someone else's wrong tries without refusing its owner", async () => {
+    await portal.app.close();
+    portal = await createTestPortal({
+      loginThrottle: { freeFailures: 2, baseDelayMs: 5, maxDelayMs: 20, maxWaiting: 3 },
+      limits: { login: { max: 1000, windowMs: 60_000 } },
+    });
+    const from = (remoteAddress: string, password: string) =>
+      portal.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { username: 'STAFF', password },
+        remoteAddress,
+      });
+    for (let i = 0; i < 6; i++) expect((await from('203.0.113.9', 'bad')).statusCode).toBe(401);
+    expect(portal.app.portal.throttle.failures('staff')).toBe(6);
+    // Tries from the failing address queue up to a bound; more are refused.
+    const flood = await Promise.all(Array.from({ length: 8 }, () => from('203.0.113.9', 'bad')));
+    expect(flood.map((res) => res.statusCode).sort()).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+    // The owner, from their own address, still gets in, and that clears the count.
+    expect((await from('198.51.100.4', 'demo1234')).statusCode).toBe(200);
+    expect(portal.app.portal.throttle.failures('staff')).toBe(0);
+  });
+});
+
+describe('stored passwords', () => {
+  it('hashes at the OWASP cost by default and raises a weaker stored hash at the next login', async () => {
+    expect(DEFAULT_SCRYPT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    expect(await hashPassword('x')).toMatch(/^scrypt\$131072\$8\$1\$/);
+
+    portal = await createTestPortal();
+    const db = portal.app.portal.db;
+    const hashOf = () => db.prepare("SELECT password_hash FROM employees WHERE username = 'staff'").pluck().get();
+    db.prepare("UPDATE employees SET password_hash = ? WHERE username = 'staff'").run(
+      await hashPassword('demo1234', { N: 16, r: 8, p: 1 }),
+    );
+    expect((await post('/auth/login', { username: 'staff', password: 'wrong1' })).statusCode).toBe(401);
+    expect(hashOf()).toMatch(/^scrypt\$16\$/);
     await portal.login('staff');
-    for (let i = 0; i < 2; i++) await post('/auth/login', { username: 'staff', password: 'bad' });
-    expect((await post('/auth/login', { username: 'staff', password: 'demo1234' })).statusCode).toBe(200);
+    expect(hashOf()).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST.N}\\$8\\$1\\$`));
+    await portal.login('staff');
   });
 });
 
 describe('registration', () => {
   beforeEach(async () => {
     portal = await createTestPortal();
+  });
+
+  it('limits registrations per address and the applications waiting in all', async () => {
+    await portal.app.close();
+    portal = await createTestPortal({
+      limits: { register: { max: 3, windowMs: 3_600_000 }, pendingRegistrations: 2 },
+    });
+    const apply = (username: string, remoteAddress: string) =>
+      portal.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { ...applicant, username },
+        remoteAddress,
+      });
+    const first = await Promise.all(['a.one', 'a.two', 'a.three', 'a.four'].map((u) => apply(u, '203.0.113.9')));
+    expect(first.map((res) => res.statusCode).sort()).toEqual([200, 200, 429, 503]);
+    expect(first.find((res) => res.statusCode === 503)?.json().detail).toContain('가입 신청이 많아');
+    expect(first.find((res) => res.statusCode === 429)?.json().detail).toBe(
+      '가입 신청이 너무 많습니다. 잠시 후 다시 시도하세요.',
+    );
+    const db = portal.app.portal.db;
+    expect(db.prepare("SELECT COUNT(*) FROM employees WHERE status = 'pending'").pluck().get()).toBe(2);
   });
 
   it('holds a new account until an administrator approves it', async () => {
@@ -181,6 +254,31 @@ describe('session', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ detail: '인증이 필요합니다.' });
+  });
+
+  it('ends the presented session at logout, and only that one', async () => {
+    const phone = portal.bearer(await portal.login('staff'));
+    const tablet = portal.bearer(await portal.login('staff'));
+    const logout = await post('/auth/logout', undefined, phone);
+    expect(logout.statusCode).toBe(200);
+    expect(logout.json()).toEqual({ message: '로그아웃되었습니다.' });
+    expect((await portal.app.inject({ url: '/api/v1/auth/me', headers: phone })).statusCode).toBe(401);
+    expect((await portal.app.inject({ url: '/api/v1/auth/me', headers: tablet })).statusCode).toBe(200);
+    // Again, or with a token that was never valid: the same answer; without one, 401.
+    expect((await post('/auth/logout', undefined, phone)).statusCode).toBe(200);
+    expect((await post('/auth/logout', undefined, {})).statusCode).toBe(401);
+  });
+
+  it('keeps at most ten sessions per employee, ending the oldest', async () => {
+    const first = portal.bearer(await portal.login('intern'));
+    for (let i = 0; i < 10; i++) await portal.login('intern');
+    expect((await portal.app.inject({ url: '/api/v1/auth/me', headers: first })).statusCode).toBe(401);
+    const db = portal.app.portal.db;
+    const count = db
+      .prepare("SELECT COUNT(*) FROM sessions s JOIN employees e ON e.id = s.employee_id WHERE e.username = 'intern'")
+      .pluck()
+      .get();
+    expect(count).toBe(10);
   });
 
   it('lets a token expire', async () => {

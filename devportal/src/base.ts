@@ -1,8 +1,13 @@
+import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { PortalContext } from './context';
-import { installErrorHandling } from './errors';
+import { installErrorHandling, MESSAGES, PortalError } from './errors';
+import { fieldWithBidiControl } from './text';
+
+/** Headers of every answer: nothing of it is kept by caches, and no type is guessed from its bytes. */
+export const SECURITY_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
 
 // The app's own origins: the Vite dev server and test servers on any port, the Android WebView
 // (https://localhost) and the iOS-style capacitor scheme.
@@ -11,6 +16,59 @@ const APP_ORIGIN =
 
 export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
   return APP_ORIGIN.test(origin) || extra.includes(origin);
+}
+
+const ajvCompilers = AjvCompiler();
+
+type BuildValidator = typeof ajvCompilers;
+
+/**
+ * Fastify's validators, with two changes. A body is never coerced: JSON carries its own types, so
+ * `true` is not the number 1 and `"3"` is not 3. A query, the path parameters and the headers are
+ * text and their numbers are still read from it, but only plain decimals that come out finite and
+ * exact; anything else fails like a value of the wrong type, naming its field.
+ */
+const buildValidator: BuildValidator = (externalSchemas, options) => {
+  const custom = options?.customOptions as object | undefined;
+  // strictNumbers: NaN and Infinity are no numbers.
+  const withOptions = (extra: object) =>
+    ajvCompilers(externalSchemas, {
+      ...options,
+      customOptions: { ...custom, strictNumbers: true, ...extra },
+    } as Parameters<BuildValidator>[1]);
+  const parts = withOptions({});
+  const bodies = withOptions({ coerceTypes: false });
+  return (route) => {
+    if (route.httpPart === 'body') return bodies(route);
+    const validate = parts(route);
+    // A number read from text is written in decimals ("0x10", "1e3" and " 5" are no numbers of a
+    // form) and is one that the database and JSON keep exactly.
+    const checked = ((data: unknown) => {
+      const before = data !== null && typeof data === 'object' ? { ...data } : undefined;
+      const ok = validate(data);
+      const field = ok ? unsafeNumberField(before, data) : undefined;
+      if (field !== undefined) {
+        checked.errors = [{ instancePath: `/${field}`, keyword: 'type', params: {}, schemaPath: '', message: '' }];
+        return false;
+      }
+      checked.errors = validate.errors;
+      return ok;
+    }) as typeof validate;
+    return checked;
+  };
+};
+
+const DECIMAL = /^-?\d{1,16}(?:\.\d{1,16})?$/;
+
+function unsafeNumberField(before: Record<string, unknown> | undefined, data: unknown): string | undefined {
+  if (before === undefined || data === null || typeof data !== 'object') return undefined;
+  for (const [field, value] of Object.entries(data)) {
+    if (typeof value !== 'number') continue;
+    const text = before[field];
+    if (typeof text === 'string' && !DECIMAL.test(text)) return field;
+    if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) return field;
+  }
+  return undefined;
 }
 
 export interface BaseOptions {
@@ -27,10 +85,14 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
   const app = Fastify({
     logger: options.logger ?? false,
     return503OnClosing: true,
+    schemaController: { compilersFactory: { buildValidator } },
     // Requests Fastify refuses before routing (a malformed URL, say) answer like every other error.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
-      void (reply as unknown as FastifyReply).code(status).send({ detail: '요청 형식이 올바르지 않습니다.' });
+      void (reply as unknown as FastifyReply)
+        .code(status)
+        .headers(SECURITY_HEADERS)
+        .send({ detail: MESSAGES.badRequest });
     },
   });
   const extraOrigins = options.corsOrigins ?? [];
@@ -62,6 +124,18 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
       return;
     }
     parseJson(request, text, done);
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    return payload;
+  });
+
+  // Names, titles and the other texts of a request are shown to other people: a bidirectional
+  // control in them could make a text read as something else, so none is taken.
+  app.addHook('preValidation', async (request) => {
+    const field = fieldWithBidiControl(request.body) ?? fieldWithBidiControl(request.query);
+    if (field !== undefined) throw new PortalError(400, `${MESSAGES.bidiControl} (${field})`);
   });
 
   installErrorHandling(app);

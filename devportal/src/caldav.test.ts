@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -57,6 +59,16 @@ async function caldavConfig(s: Stack, username: string) {
   return { status: res.statusCode, headers: res.headers, body: res.json() };
 }
 
+function isRunning(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 function event(uid: string, summary: string): string {
@@ -91,6 +103,36 @@ function dav(s: Stack, method: string, name: string, auth?: string, extra: Recor
 }
 
 describe('the portal Radicale', () => {
+  it('ends a Radicale left running on the same storage before it starts its own', async () => {
+    const own = join(dir, 'stale');
+    const earlier = await startRadicale({ dir: own, log: () => {} });
+    await earlier.stop();
+    // What a portal killed where no parent-death signal exists leaves behind: a Radicale of its own.
+    const stale = spawn('radicale', ['--config', join(own, 'config')], { stdio: 'ignore', detached: true });
+    stale.unref();
+    const url = readFileSync(join(own, 'config'), 'utf8').match(/hosts = 127\.0\.0\.1:(\d+)/)?.[1];
+    for (let i = 0; i < 100; i++) {
+      if (
+        await fetch(`http://127.0.0.1:${url}/`).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const lines: string[] = [];
+    const next = await startRadicale({ dir: own, log: (line) => lines.push(line) });
+    try {
+      expect(stale.exitCode !== null || stale.signalCode !== null || !isRunning(stale.pid)).toBe(true);
+      expect(lines.join('\n')).toContain(`pid ${stale.pid}`);
+      expect(await next.state()).toBe('up');
+    } finally {
+      await next.stop();
+      if (isRunning(stale.pid)) process.kill(stale.pid as number, 'SIGKILL');
+    }
+  }, 60_000);
+
   it('runs with its own configuration, rights and owner-only htpasswd file under the data directory', () => {
     const config = readFileSync(join(radicale.dir, 'config'), 'utf8');
     expect(config).toContain(`htpasswd_encryption = ${radicale.encryption}`);
@@ -281,6 +323,88 @@ describe('GET /auth/caldav-config with the portal Radicale', () => {
     expect(res.statusCode).toBe(502);
     expect(res.json()).toEqual({ detail: CALDAV_PROXY_MESSAGES.unreachable });
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  });
+});
+
+/** One request written by hand, so that the target reaches the server exactly as given. */
+function rawRequest(
+  port: number,
+  method: string,
+  target: string,
+  auth: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+      resolve({ status, body: Buffer.from(answer.split('\r\n\r\n').slice(1).join('\r\n\r\n'), 'latin1').toString() });
+    });
+    socket.write(
+      `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${auth}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+    );
+  });
+}
+
+describe('the pass-through, over a real socket', () => {
+  const bad = CALDAV_PROXY_MESSAGES.badPath;
+  const del = CALDAV_PROXY_MESSAGES.collectionDelete;
+  const outside = CALDAV_PROXY_MESSAGES.outsideCollection;
+  it('deletes one event and nothing else, whatever the request target says', async () => {
+    const s = await stack(managed());
+    const address = await s.config.listen({ host: '127.0.0.1', port: 0 });
+    const port = Number(new URL(address).port);
+    const staff = (await caldavConfig(s, 'staff')).body;
+    const auth = basic(staff.username, staff.password);
+    expect((await dav(s, 'PUT', 'keep.ics', auth, {}, event('keep', '남는 일정'))).statusCode).toBe(201);
+
+    const attempts: [string, string, number, string][] = [
+      ['DELETE', '/caldav/company/calendar/#.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar#.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/keep.ics#', 400, bad],
+      ['DELETE', '/caldav/company/calendar/?x=.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/.ics', 403, del],
+      ['DELETE', '/caldav/company/calendar/./keep.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/x/../keep.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/%2e%2e/calendar.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/%2E/keep.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/x.ics%2f..', 400, bad],
+      ['DELETE', '/caldav/company/calendar/..%5ccalendar.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/%252e%252e/x.ics', 403, del],
+      ['DELETE', '/caldav/company/calendar//keep.ics', 400, bad],
+      ['DELETE', '/caldav/company/calendar/keep.ics/', 403, del],
+      ['DELETE', '/caldav/company/calendar/sub/x.ics', 403, del],
+      ['DELETE', '/caldav/company/x.ics', 403, del],
+      ['DELETE', '/caldav/staff/x.ics', 403, del],
+      ['DELETE', '/caldav/company/calendar/%00.ics', 400, bad],
+      // Fastify itself refuses a malformed escape before routing.
+      ['DELETE', '/caldav/company/calendar/%', 400, '요청 형식이 올바르지 않습니다.'],
+      ['DELETE', '/caldav//company/calendar/x.ics', 400, bad],
+      ['PUT', '/caldav/company/calendar/', 403, outside],
+      ['PROPFIND', '/caldav/', 403, outside],
+      ['GET', '/caldav/company/calendar/../../staff/', 400, bad],
+    ];
+    for (const [method, target, status, detail] of attempts) {
+      const res = await rawRequest(port, method, target, auth);
+      expect([target, res.status, JSON.parse(res.body)]).toEqual([target, status, { detail }]);
+    }
+    // An absolute-form target is not below the prefix: nothing to forward.
+    const absolute = await rawRequest(port, 'DELETE', `http://127.0.0.1:${port}/caldav/company/calendar/`, auth);
+    expect(absolute.status).toBeGreaterThanOrEqual(400);
+    expect(absolute.status).toBeLessThan(500);
+
+    // The calendar and its event are still there, and one event still goes by its own name.
+    expect((await rawRequest(port, 'GET', '/caldav/company/calendar/keep.ics', auth)).status).toBe(200);
+    const encoded = `/caldav/company/calendar/${encodeURIComponent('a#b c@d.ics')}`;
+    expect((await dav(s, 'PUT', 'a#b c@d.ics', auth, {}, event('a#b', '이름에 #'))).statusCode).toBe(201);
+    expect((await rawRequest(port, 'DELETE', encoded, auth)).status).toBe(200);
+    expect((await rawRequest(port, 'GET', '/caldav/company/calendar/keep.ics', auth)).status).toBe(200);
+    expect((await dav(s, 'PUT', 'later.ics', auth, {}, event('later', '나중 일정'))).statusCode).toBe(201);
   });
 });
 

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { AuthEmployee } from './accounts';
 import type { EnvSettings, ExternalCaldavSettings } from './config';
 import type { Db } from './db';
-import { type RadicaleServer, startRadicale } from './radicale';
+import { type CalendarState, type RadicaleServer, startRadicale } from './radicale';
 
 /** Prefix of the CalDAV pass-through on the configuration listener. */
 export const CALDAV_PROXY_PREFIX = '/caldav';
@@ -39,12 +39,15 @@ export interface CaldavBackend {
   sync(db: Db): Promise<void>;
   /** Server root that `/caldav/...` forwards to; null: no pass-through. */
   readonly proxyTarget: string | null;
+  /** Whether the calendar server answers; `external` for a server the portal does not run. */
+  calendarState?(): Promise<CalendarState | 'external'>;
 }
 
 /** Another CalDAV server with one account for everybody. */
 export function externalCaldav(settings: ExternalCaldavSettings, publicUrl: string | null = null): CaldavBackend {
   return {
     proxyTarget: null,
+    calendarState: async () => 'external',
     async configFor() {
       return { url: publicUrl ?? settings.url, username: settings.username, password: settings.password.reveal() };
     },
@@ -157,6 +160,7 @@ export function radicaleCaldav(server: RadicaleServer, options: RadicaleCaldavOp
 
   return {
     proxyTarget: server.url,
+    calendarState: () => server.state(),
     async configFor(db, employee, origin) {
       const row = db.prepare('SELECT * FROM caldav_accounts WHERE employee_id = ?').get(employee.id) as
         | AccountRow

@@ -3,7 +3,29 @@ import type { AiOptions } from './ai/options';
 import { AppPackage } from './app_package';
 import type { CaldavBackend } from './caldav';
 import type { Db } from './db';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './security';
 import { LoginThrottle, type LoginThrottleSettings } from './throttle';
+
+/** Requests of one client address in a window, counted as they arrive. */
+export interface AddressLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface PortalLimits {
+  /** Login tries per client address. */
+  login: AddressLimit;
+  /** Registrations per client address. */
+  register: AddressLimit;
+  /** Registrations waiting for an administrator at most; further ones are refused until some are decided. */
+  pendingRegistrations: number;
+}
+
+export const DEFAULT_LIMITS: PortalLimits = {
+  login: { max: 20, windowMs: 60 * 1000 },
+  register: { max: 10, windowMs: 60 * 60 * 1000 },
+  pendingRegistrations: 50,
+};
 
 export interface PortalOptions {
   /** SQLite file path or ':memory:' (the default). Ignored when `database` is given. */
@@ -23,8 +45,15 @@ export interface PortalOptions {
   downloadChunked?: boolean;
   /** Installation package served by /auth/app/download; null or left out: none. */
   appPackage?: string | null;
-  /** Failed-login limit per user name. Default 5 failures in 10 minutes. */
+  /** The slow-down of failed logins per account (see `LoginThrottle`). */
   loginThrottle?: Partial<LoginThrottleSettings>;
+  /** Limits per client address and of pending registrations; left out, `DEFAULT_LIMITS`. */
+  limits?: Partial<PortalLimits>;
+  /**
+   * scrypt cost of new password hashes; weaker stored hashes are replaced at their next login.
+   * Default the OWASP minimum (N = 2^17, r = 8, p = 1). Tests pass a cheaper one.
+   */
+  passwordCost?: ScryptCost;
   /** Lifetime of a bearer token. Default 30 days. */
   tokenTtlMs?: number;
   /** Browser origins allowed besides the app's own (localhost, 127.0.0.1, capacitor://localhost). */
@@ -47,6 +76,8 @@ export interface PortalContext {
   now: () => number;
   tokenTtlMs: number;
   throttle: LoginThrottle;
+  limits: PortalLimits;
+  passwordCost: ScryptCost;
   appPackage: AppPackage;
 }
 
@@ -57,6 +88,8 @@ export function createContext(db: Db, options: PortalOptions, throttleSettings: 
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     throttle: new LoginThrottle(throttleSettings, now),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    passwordCost: options.passwordCost ?? DEFAULT_SCRYPT_COST,
     appPackage: new AppPackage(options.appPackage ?? null),
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -12,7 +12,7 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
  * `source` is a file path, ':memory:', or the bytes of `db.serialize()` (opened in memory).
  */
 export function openDatabase(source: string | Buffer): Db {
-  if (typeof source === 'string' && source !== ':memory:') mkdirSync(dirname(source), { recursive: true });
+  if (typeof source === 'string' && source !== ':memory:') keepPrivate(source);
   const db = new Database(source);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -20,6 +20,21 @@ export function openDatabase(source: string | Buffer): Db {
   runMigrations(db);
   cacheStatements(db);
   return db;
+}
+
+/**
+ * The database holds password hashes, payroll and signatures: its folder and files are for their
+ * owner only (0700 and 0600), made so when created and set so again at every open. SQLite gives its
+ * -wal and -shm files the mode of the database file.
+ */
+function keepPrivate(file: string): void {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'a' });
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
 }
 
 /** More distinct SQL texts than this are prepared afresh (SQL built with values would pile up). */

@@ -12,6 +12,8 @@ export const MESSAGES = {
   notFound: '요청한 경로를 찾을 수 없습니다.',
   methodNotAllowed: '허용되지 않는 요청 방식입니다.',
   internal: '서버 내부 오류가 발생했습니다.',
+  bidiControl: '쓸 수 없는 문자(글자 방향 제어 문자)가 들어 있습니다.',
+  malformedUpload: '업로드 형식이 올바르지 않거나 전송이 중간에 끊겼습니다. 파일을 다시 보내 주세요.',
 } as const;
 
 /** An error whose `detail` is meant for the caller. Thrown by routes and helpers. */
@@ -95,6 +97,16 @@ function clientDetail(error: FastifyError, status: number): string {
   return MESSAGES.badRequest;
 }
 
+// What the multipart reader (busboy) throws for a body that is no multipart of its kind: no
+// boundary, another boundary than the body's, or a body cut short (a phone losing its connection
+// mid-upload). Its errors carry no code, only these texts.
+const MALFORMED_MULTIPART =
+  /^(?:Multipart: Boundary not found|Unexpected end of multipart data|\w+ terminated early due to unexpected end of multipart data)$/;
+
+function isMalformedMultipart(request: FastifyRequest, error: FastifyError): boolean {
+  return error.statusCode === undefined && request.isMultipart?.() === true && MALFORMED_MULTIPART.test(error.message);
+}
+
 /**
  * The one error handler: every failure leaves as `{"detail": "..."}`. Texts of PortalError go out as
  * they are; 5xx answers never carry internals, which are logged instead.
@@ -104,7 +116,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send({ detail: validationDetail(request, error.validation as AjvIssue[]) });
     }
-    if (error instanceof PortalError && error.statusCode < 500) {
+    if (isMalformedMultipart(request, error)) {
+      request.log.info({ reason: error.message }, 'malformed upload');
+      return reply.code(400).send({ detail: MESSAGES.malformedUpload });
+    }
+    if (error instanceof PortalError) {
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -7,7 +7,16 @@
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -37,7 +46,89 @@ export interface RadicaleOptions {
   log?: (line: string) => void;
   /** How long to wait for Radicale to listen. Default 20 s. */
   startTimeoutMs?: number;
+  /** Wait before the first restart after a crash; it doubles per crash in a row. Default 1 s. */
+  restartDelayMs?: number;
+  /** The longest wait between restarts. Default 30 s. */
+  maxRestartDelayMs?: number;
 }
+
+/** util-linux's setpriv: Radicale is started under it so that the kernel ends it with the portal. */
+const SETPRIV = '/usr/bin/setpriv';
+/** Radicale's process id while it runs, in its directory. */
+const PID_FILE = 'radicale.pid';
+
+/** The command lines of this user's processes, by pid (Linux /proc; empty elsewhere). */
+function processes(): Map<number, string[]> {
+  const found = new Map<number, string[]>();
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return found;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      found.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0'));
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Ends a Radicale that still runs on this directory's configuration: one whose portal was killed
+ * without a chance to stop it (where the parent-death signal is not available), found by its pid
+ * file or its command line. Two servers on one storage would each answer from their own view of it.
+ * Answers the pids that were ended.
+ */
+export async function endStaleRadicale(dir: string, log: (line: string) => void): Promise<number[]> {
+  const config = join(dir, 'config');
+  const stale = new Set<number>();
+  try {
+    const pid = Number(readFileSync(join(dir, PID_FILE), 'utf8').trim());
+    const args = processes().get(pid);
+    if (Number.isInteger(pid) && pid > 0 && args?.includes(config)) stale.add(pid);
+  } catch {
+    // no pid file
+  }
+  for (const [pid, args] of processes()) {
+    const at = args.indexOf('--config');
+    if (pid !== process.pid && at >= 0 && args[at + 1] === config) stale.add(pid);
+  }
+  for (const pid of stale) {
+    log(`a Radicale of an earlier run still serves ${dir} (pid ${pid}); ending it`);
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      continue;
+    }
+    const deadline = Date.now() + 5000;
+    while (alive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    if (alive(pid)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  rmSync(join(dir, PID_FILE), { force: true });
+  return [...stale];
+}
+
+/** Whether the calendar server answers: `up`, or `down` while it is restarted (or stopped). */
+export type CalendarState = 'up' | 'down';
 
 /** One line of the htpasswd file. */
 export interface CaldavAccountHash {
@@ -205,10 +296,17 @@ export class RadicaleServer {
   readonly dir: string;
   readonly encryption: HtpasswdEncryption;
   readonly collectionPath = COMPANY_COLLECTION_PATH;
-  readonly #child: ChildProcess;
+  #child: ChildProcess;
   readonly #htpasswd: string;
   readonly #serviceLine: string;
   readonly #onExit: () => void;
+  readonly #relaunch: () => Promise<ChildProcess>;
+  readonly #log: (line: string) => void;
+  readonly #restartDelayMs: number;
+  readonly #maxRestartDelayMs: number;
+  #crashes = 0;
+  #startedAt = Date.now();
+  #restartTimer: NodeJS.Timeout | undefined;
   #stopped: Promise<void> | undefined;
 
   /** @internal Use `startRadicale`. */
@@ -220,6 +318,10 @@ export class RadicaleServer {
     child: ChildProcess;
     htpasswd: string;
     serviceLine: string;
+    relaunch: () => Promise<ChildProcess>;
+    log: (line: string) => void;
+    restartDelayMs: number;
+    maxRestartDelayMs: number;
   }) {
     this.url = init.url;
     this.port = init.port;
@@ -228,7 +330,12 @@ export class RadicaleServer {
     this.#child = init.child;
     this.#htpasswd = init.htpasswd;
     this.#serviceLine = init.serviceLine;
-    // Never leave Radicale behind when the portal's process ends without stopping it.
+    this.#relaunch = init.relaunch;
+    this.#log = init.log;
+    this.#restartDelayMs = init.restartDelayMs;
+    this.#maxRestartDelayMs = init.maxRestartDelayMs;
+    // Never leave Radicale behind when the portal's process ends without stopping it (the
+    // parent-death signal covers the ends that run no code, such as kill -9).
     this.#onExit = () => {
       if (this.#child.exitCode === null && this.#child.pid !== undefined) {
         try {
@@ -237,8 +344,69 @@ export class RadicaleServer {
           // already gone
         }
       }
+      rmSync(join(this.dir, PID_FILE), { force: true });
     };
     process.once('exit', this.#onExit);
+    this.#watch(init.child);
+  }
+
+  /** Radicale's process id now (it changes with a restart). */
+  get pid(): number | undefined {
+    return this.#child.exitCode === null && this.#child.signalCode === null ? this.#child.pid : undefined;
+  }
+
+  /** Whether Radicale answers, asked over HTTP within `timeoutMs`. */
+  async state(timeoutMs = 1000): Promise<CalendarState> {
+    if (this.pid === undefined) return 'down';
+    try {
+      const res = await fetch(`${this.url}/.web/`, { signal: AbortSignal.timeout(timeoutMs) });
+      await res.body?.cancel();
+      return 'up';
+    } catch {
+      return 'down';
+    }
+  }
+
+  /** A Radicale that ends without being stopped is started again, after a wait that grows per crash. */
+  #watch(child: ChildProcess): void {
+    writeFileSync(join(this.dir, PID_FILE), `${child.pid}\n`, { mode: 0o600 });
+    child.once('exit', (code, signal) => {
+      if (this.#stopped || child !== this.#child) return;
+      // A run of a minute counts as recovered: the next crash waits the shortest time again.
+      if (Date.now() - this.#startedAt > 60_000) this.#crashes = 0;
+      const delay = Math.min(this.#maxRestartDelayMs, this.#restartDelayMs * 2 ** this.#crashes);
+      this.#crashes += 1;
+      this.#log(`Radicale stopped unexpectedly (${signal ?? code}); restarting in ${delay} ms`);
+      this.#scheduleRestart(delay);
+    });
+  }
+
+  #scheduleRestart(delay: number): void {
+    this.#restartTimer = setTimeout(() => {
+      this.#restartTimer = undefined;
+      if (this.#stopped) return;
+      this.#relaunch().then(
+        (next) => {
+          if (this.#stopped) {
+            next.kill('SIGTERM');
+            return;
+          }
+          this.#child = next;
+          this.#startedAt = Date.now();
+          this.#watch(next);
+          this.#log('Radicale restarted');
+        },
+        (error: unknown) => {
+          const wait = Math.min(this.#maxRestartDelayMs, this.#restartDelayMs * 2 ** this.#crashes);
+          this.#crashes += 1;
+          this.#log(
+            `Radicale did not restart (${error instanceof Error ? error.message : error}); again in ${wait} ms`,
+          );
+          this.#scheduleRestart(wait);
+        },
+      );
+    }, delay);
+    this.#restartTimer.unref();
   }
 
   /** URL of the shared company calendar on the server itself. */
@@ -273,15 +441,20 @@ export class RadicaleServer {
   stop(): Promise<void> {
     this.#stopped ??= new Promise<void>((resolve) => {
       process.removeListener('exit', this.#onExit);
+      if (this.#restartTimer) clearTimeout(this.#restartTimer);
       const child = this.#child;
-      if (child.exitCode !== null || child.signalCode !== null) {
+      const done = () => {
+        rmSync(join(this.dir, PID_FILE), { force: true });
         resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) {
+        done();
         return;
       }
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       child.once('exit', () => {
         clearTimeout(timer);
-        resolve();
+        done();
       });
       child.kill('SIGTERM');
     });
@@ -300,64 +473,37 @@ export async function startRadicale(options: RadicaleOptions): Promise<RadicaleS
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(`radicale: ${line}`));
   mkdirSync(join(dir, 'collections'), { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 
   const encryption = await detectEncryption(bin);
   const servicePassword = randomBytes(24).toString('base64url');
   const serviceHash = await hashWithHtpasswd(programs.htpasswd, encryption, SERVICE_USER, servicePassword);
   const serviceLine = `${SERVICE_USER}:${serviceHash}`;
   writeFileSync(join(dir, 'rights'), rightsFile());
-  writeFileSync(join(dir, 'config'), configFile(dir, host, options.port ?? 0, encryption));
   // Until the portal writes the employees' accounts, only its own exists.
   writeFileSync(join(dir, 'users'), `${serviceLine}\n`, { mode: 0o600 });
 
-  const env: NodeJS.ProcessEnv = { ...process.env, PYTHONUNBUFFERED: '1' };
-  delete env.RADICALE_CONFIG;
-  const child = spawn(bin, ['--config', join(dir, 'config')], { stdio: ['ignore', 'ignore', 'pipe'], env });
-
-  const port = await new Promise<number>((resolve, reject) => {
-    let seenPort: number | undefined;
-    let buffered = '';
-    const tail: string[] = [];
-    const timer = setTimeout(() => fail(new Error('Radicale did not start in time')), options.startTimeoutMs ?? 20_000);
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      if (child.exitCode === null) child.kill('SIGKILL');
-      reject(new Error(`${error.message}${tail.length ? `:\n${tail.join('\n')}` : ''}`));
-    };
-    child.once('error', (error) => fail(error));
-    child.once('exit', (code, signal) => fail(new Error(`Radicale exited (${signal ?? code})`)));
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      buffered += chunk;
-      const lines = buffered.split('\n');
-      buffered = lines.pop() ?? '';
-      for (const line of lines) {
-        tail.push(line);
-        if (tail.length > 20) tail.shift();
-        if (/\[(WARNING|ERROR|CRITICAL)\]/.test(line)) log(line);
-        const listening = /Listening on '\[?([^\]']*)\]?:(\d+)'/.exec(line);
-        if (listening) seenPort = Number(listening[2]);
-        if (/Radicale server ready/.test(line) && seenPort !== undefined) {
-          clearTimeout(timer);
-          child.removeAllListeners('exit');
-          child.removeAllListeners('error');
-          resolve(seenPort);
-        }
-      }
-    });
-  });
-  child.once('exit', (code, signal) => {
-    if (code !== 0 && signal !== 'SIGTERM') log(`Radicale stopped unexpectedly (${signal ?? code})`);
-  });
+  await endStaleRadicale(dir, log);
+  const launch = (port: number) => {
+    writeFileSync(join(dir, 'config'), configFile(dir, host, port, encryption));
+    return launchRadicale(bin, join(dir, 'config'), log, options.startTimeoutMs ?? 20_000);
+  };
+  const first = await launch(options.port ?? 0);
+  const port = first.port;
 
   const server = new RadicaleServer({
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     dir,
     encryption,
-    child,
+    child: first.child,
     htpasswd: programs.htpasswd,
     serviceLine,
+    // A restart keeps the port: the pass-through and the handed-out URLs name it.
+    relaunch: async () => (await launch(port)).child,
+    log,
+    restartDelayMs: options.restartDelayMs ?? 1000,
+    maxRestartDelayMs: options.maxRestartDelayMs ?? 30_000,
   });
   try {
     await ensureCompanyCalendar(server.url, servicePassword);
@@ -366,6 +512,66 @@ export async function startRadicale(options: RadicaleOptions): Promise<RadicaleS
     throw error;
   }
   return server;
+}
+
+/**
+ * Starts one Radicale process and waits until it listens. On Linux it runs under setpriv with the
+ * parent-death signal KILL, so it ends with the portal's process however that ends.
+ */
+async function launchRadicale(
+  bin: string,
+  config: string,
+  log: (line: string) => void,
+  timeoutMs: number,
+): Promise<{ child: ChildProcess; port: number }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PYTHONUNBUFFERED: '1' };
+  delete env.RADICALE_CONFIG;
+  const args = ['--config', config];
+  const child = existsSync(SETPRIV)
+    ? spawn(SETPRIV, ['--pdeathsig', 'KILL', '--', bin, ...args], { stdio: ['ignore', 'ignore', 'pipe'], env })
+    : spawn(bin, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+
+  const port = await new Promise<number>((resolve, reject) => {
+    let seenPort: number | undefined;
+    let buffered = '';
+    const tail: string[] = [];
+    let ready = false;
+    const timer = setTimeout(() => fail(new Error('Radicale did not start in time')), timeoutMs);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      reject(new Error(`${error.message}${tail.length ? `:\n${tail.join('\n')}` : ''}`));
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
+      fail(new Error(`Radicale exited (${signal ?? code})`));
+    child.once('error', fail);
+    child.once('exit', onExit);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      buffered += chunk;
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) {
+        if (ready) {
+          if (/\[(WARNING|ERROR|CRITICAL)\]/.test(line)) log(line);
+          continue;
+        }
+        tail.push(line);
+        if (tail.length > 20) tail.shift();
+        if (/\[(WARNING|ERROR|CRITICAL)\]/.test(line)) log(line);
+        const listening = /Listening on '\[?([^\]']*)\]?:(\d+)'/.exec(line);
+        if (listening) seenPort = Number(listening[2]);
+        if (/Radicale server ready/.test(line) && seenPort !== undefined) {
+          ready = true;
+          clearTimeout(timer);
+          child.removeListener('exit', onExit);
+          child.removeListener('error', fail);
+          resolve(seenPort);
+        }
+      }
+    });
+  });
+  return { child, port };
 }
 
 /** Creates /company/ and the calendar /company/calendar/ unless they exist. */

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -31,7 +31,7 @@ describe('startPortal', () => {
       });
       expect(login.status).toBe(200);
       const health = await json(`http://127.0.0.1:${portal.caldavConfigPort}/api/v1/health`);
-      expect(health.body).toEqual({ ok: true, service: 'caldav-config' });
+      expect(health.body).toEqual({ ok: true, service: 'caldav-config', calendar: 'none' });
       // The error handler answers over a real socket too.
       expect((await fetch(`${portal.apiUrl}/auth/app/download`)).status).toBe(404);
     } finally {
@@ -153,4 +153,63 @@ describe('command line', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   });
+
+  it('keeps its data owner-only, takes its Radicale along when killed, and restarts a crashed Radicale', async () => {
+    const dataDir = join(dir, 'supervised');
+    // Node itself, not the tsx launcher: kill -9 must hit the process that started Radicale.
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', cli], {
+      env: env(dataDir),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const until = async (what: string, test: () => boolean | Promise<boolean>, ms: number) => {
+      const deadline = Date.now() + ms;
+      while (!(await test())) {
+        if (Date.now() > deadline) throw new Error(`not within ${ms} ms: ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const radicalePid = () => Number(readFileSync(join(dataDir, 'radicale', 'radicale.pid'), 'utf8'));
+    try {
+      const configUrl = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout?.on('data', (chunk) => {
+          out += chunk;
+          const match = /CalDAV configuration:\s+(\S+)/.exec(out);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+      });
+      const health = configUrl.replace(/\/auth\/caldav-config$/, '/health');
+      const calendar = async () => (await json(health)).body.calendar;
+      expect(await json(health)).toEqual({ status: 200, body: { ok: true, service: 'caldav-config', calendar: 'up' } });
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(join(dataDir, 'portal.sqlite')).mode & 0o777).toBe(0o600);
+
+      // Radicale crashes: /health says so at once, and it is back after the first back-off.
+      const first = radicalePid();
+      process.kill(first, 'SIGKILL');
+      await until('Radicale gone', () => !alive(first), 5000);
+      expect(await json(health)).toEqual({
+        status: 503,
+        body: { ok: false, service: 'caldav-config', calendar: 'down' },
+      });
+      await until('Radicale back', async () => (await calendar()) === 'up', 20_000);
+      const second = radicalePid();
+      expect(second).not.toBe(first);
+
+      // The portal is killed outright: its Radicale ends with it.
+      child.kill('SIGKILL');
+      await until('Radicale ended with the portal', () => !alive(second), 5000);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 60_000);
 });

@@ -73,7 +73,9 @@ export async function startPortal(options: StartPortalOptions = {}): Promise<Run
   };
 
   try {
-    if (options.seed !== false) await seedDemoCompany(database, shared.demoPassword ?? '', (options.now ?? Date.now)());
+    if (options.seed !== false) {
+      await seedDemoCompany(database, shared.demoPassword ?? '', (options.now ?? Date.now)(), options.passwordCost);
+    }
     const api = buildPortal(shared);
     apps.push(api);
     const caldav = buildCaldavConfigPortal(shared);

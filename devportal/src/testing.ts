@@ -3,9 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { buildPortal } from './app';
 import type { PortalOptions } from './context';
 import { openDatabase } from './db';
+import type { ScryptCost } from './security';
 import { seedDemoCompany } from './seed/company';
 
 export const DEMO_PASSWORD = 'demo1234';
+
+/**
+ * The scrypt cost of the tests' accounts: the portal's own (2^17) takes half a second per login,
+ * which hundreds of logins in the suite would add up; the rules around it are the same.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface TestPortal {
   app: FastifyInstance;
@@ -22,7 +29,7 @@ let seededImage: Promise<Buffer> | undefined;
 function seededDatabase() {
   seededImage ??= (async () => {
     const db = openDatabase(':memory:');
-    await seedDemoCompany(db, DEMO_PASSWORD);
+    await seedDemoCompany(db, DEMO_PASSWORD, undefined, TEST_PASSWORD_COST);
     const image = db.serialize();
     db.close();
     return image;
@@ -43,7 +50,7 @@ export async function createTestPortal(
     },
   };
   const own = options.db === undefined && options.database === undefined ? await seededDatabase() : undefined;
-  const app = buildPortal({ database: own, now: () => clock.now, ...options });
+  const app = buildPortal({ database: own, now: () => clock.now, passwordCost: TEST_PASSWORD_COST, ...options });
   if (own) app.addHook('onClose', async () => own.close());
   extend?.(app);
   await app.ready();

@@ -10,6 +10,8 @@ describe('display file names', () => {
     ['..', '첨부파일'],
     ['   ', '첨부파일'],
     ['x'.repeat(300), 'x'.repeat(200)],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066보고서\u2069\u202B.pdf', '보고서.pdf'],
   ])('display name of %j is %j', (name, shown) => {
     expect(displayFileName(name)).toBe(shown);
   });

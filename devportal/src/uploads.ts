@@ -14,7 +14,7 @@ export function uploadDirectory(app: FastifyInstance, folder: string): string {
   const { db } = app.portal;
   const persistent = !db.memory && db.name;
   const dir = persistent ? join(dirname(db.name), folder) : mkdtempSync(join(tmpdir(), `velmora-${folder}-`));
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (!persistent) app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
@@ -25,8 +25,9 @@ export function uploadDirectory(app: FastifyInstance, folder: string): string {
  */
 export function displayFileName(name: string, fallback = '첨부파일'): string {
   const last = name.split(/[/\\]/).pop() ?? '';
+  // Bidirectional controls too: "invoice\u202Efdp.exe" would show as a PDF.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').trim();
+  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '').trim();
   const safe = cleaned === '.' || cleaned === '..' ? '' : cleaned;
   return (safe === '' ? fallback : safe).slice(0, 200);
 }

@@ -8,7 +8,7 @@ import { MAX_RECEIPT_BYTES, sniffImage } from './routes/receipts';
 import { signatureText } from './seed/approval';
 import { seedDemoCompany } from './seed/company';
 import { seedBulkEmployees } from './seed/workplace';
-import { createTestPortal, DEMO_PASSWORD, type TestPortal } from './testing';
+import { createTestPortal, DEMO_PASSWORD, TEST_PASSWORD_COST, type TestPortal } from './testing';
 
 // The test clock reads Monday 2025-03-03, 09:00 in Seoul.
 let portal: TestPortal;
@@ -238,7 +238,7 @@ describe('POST /receipt/upload', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-receipt-test-'));
     const file = join(dir, 'portal.sqlite');
     const seeded = openDatabase(file);
-    await seedDemoCompany(seeded, DEMO_PASSWORD);
+    await seedDemoCompany(seeded, DEMO_PASSWORD, undefined, TEST_PASSWORD_COST);
     seeded.close();
     portal = await createTestPortal({ db: file });
   });

@@ -5,6 +5,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { radicaleCaldav } from '../../devportal/src/caldav';
 import { type RadicaleServer, startRadicale } from '../../devportal/src/radicale';
 import { type RunningPortal, startPortal } from '../../devportal/src/server';
+import { TEST_PASSWORD_COST } from '../../devportal/src/testing';
 import { E2E_DIST } from './global_setup';
 import { serveApp } from './static_server';
 
@@ -57,6 +58,10 @@ export async function withStack(use: (stack: Stack) => Promise<void>): Promise<v
     requiredAppVersion: '',
     logger: false,
     caldav: radicaleCaldav(radicale, { keyFile: join(dir, 'caldav-secret.key') }),
+    // Every journey of the worker logs in from 127.0.0.1, more often than a person would; the cheap
+    // hash keeps those logins fast (the limits and hashing have their own tests).
+    limits: { login: { max: 10_000, windowMs: 60_000 } },
+    passwordCost: TEST_PASSWORD_COST,
   }).catch(async (error: unknown) => {
     await radicale.stop();
     throw error;

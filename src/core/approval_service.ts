@@ -27,6 +27,7 @@ export const PrefKeys = {
 
 const FRAME_TIMEOUT_MS = 10_000;
 const APP_LOG_TIMEOUT_MS = 5_000;
+const LOGOUT_TIMEOUT_MS = 3_000;
 
 export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -157,8 +158,17 @@ export class ApprovalService {
     if (res.status !== 200) throw new PortalError(ApprovalService._err(res.text));
   }
 
-  static async logout(): Promise<void> {
+  /**
+   * Forgets the session on the phone. With `endSession` (the user's own "로그아웃") the portal is also
+   * asked to end the token, as a best effort that is never waited for: the phone's own steps run at
+   * once and the same way whatever the portal answers, or if it never does.
+   */
+  static async logout(options: { endSession?: boolean } = {}): Promise<void> {
     const { secureStore, preferences } = platform();
+    if (options.endSession) {
+      const token = await secureStore.get(SecureKeys.token);
+      if (token) ApprovalService._endPortalSession(token);
+    }
     for (const key of [
       SecureKeys.token,
       SecureKeys.employeeId,
@@ -173,6 +183,18 @@ export class ApprovalService {
     for (const key of [PrefKeys.tokenCache, PrefKeys.credUserCache, PrefKeys.credPassCache, PrefKeys.employeeIdCache]) {
       await preferences.remove(key);
     }
+  }
+
+  /** `POST /auth/logout` for `token`, in the background, within a short time limit; never fails. */
+  static _endPortalSession(token: string): void {
+    httpRequest({
+      method: 'POST',
+      url: `${config.apiBase}/auth/logout`,
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: LOGOUT_TIMEOUT_MS,
+    }).catch(() => {
+      // the token ends on the phone all the same
+    });
   }
 
   /** Reports a usage event ("login", "foreground", "background"). Never fails. */

@@ -89,6 +89,11 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<{ dir: string }> = asyn
       };
       try {
         const id = insertUpload(db, doc.id, upload, portalTime(now()));
+        if (id === null) {
+          // Other uploads filled the document while this file arrived.
+          rmSync(target, { force: true });
+          throw conflict(APPROVAL_MESSAGES.tooManyAttachments);
+        }
         return reply.code(201).send(attachmentById(db, id));
       } catch (error) {
         rmSync(target, { force: true });
@@ -135,6 +140,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<{ dir: string }> = asyn
       if (attachmentCount(db, doc.id) >= MAX_ATTACHMENTS_PER_DOC) throw conflict(APPROVAL_MESSAGES.tooManyAttachments);
       const filename = displayFileName(request.query.filename ?? '', displayFileName(path));
       const id = insertNasLink(db, doc.id, filename, path, request.employee.id, portalTime(now()));
+      if (id === null) throw conflict(APPROVAL_MESSAGES.tooManyAttachments);
       return reply.code(201).send(attachmentById(db, id));
     },
   );

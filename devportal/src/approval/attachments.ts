@@ -80,37 +80,55 @@ export interface Upload {
   uploadedBy: number;
 }
 
-export function insertUpload(db: Db, docId: number, upload: Upload, at: string): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO approval_attachments (doc_id, kind, filename, saved_path, stored_name, content_type, size,
+/**
+ * Adds an uploaded file to a document; null when the document has its `MAX_ATTACHMENTS_PER_DOC`
+ * already. Counted in the same transaction as the insert, so parallel uploads cannot pass the cap.
+ */
+export function insertUpload(db: Db, docId: number, upload: Upload, at: string): number | null {
+  return db.transaction(() => {
+    if (attachmentCount(db, docId) >= MAX_ATTACHMENTS_PER_DOC) return null;
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO approval_attachments (doc_id, kind, filename, saved_path, stored_name, content_type, size,
                                            request_key, uploaded_by, created_at)
          VALUES (?, 'upload', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        docId,
-        upload.filename,
-        `attachments/${upload.storedName}`,
-        upload.storedName,
-        upload.contentType,
-        upload.size,
-        upload.key,
-        upload.uploadedBy,
-        at,
-      ).lastInsertRowid,
-  );
+        )
+        .run(
+          docId,
+          upload.filename,
+          `attachments/${upload.storedName}`,
+          upload.storedName,
+          upload.contentType,
+          upload.size,
+          upload.key,
+          upload.uploadedBy,
+          at,
+        ).lastInsertRowid,
+    );
+  })();
 }
 
-export function insertNasLink(db: Db, docId: number, filename: string, path: string, by: number, at: string): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO approval_attachments (doc_id, kind, filename, saved_path, uploaded_by, created_at)
-         VALUES (?, 'nas', ?, ?, ?, ?)`,
-      )
-      .run(docId, filename, path, by, at).lastInsertRowid,
-  );
+/** Adds a NAS link to a document; null when the document is full (counted like `insertUpload`). */
+export function insertNasLink(
+  db: Db,
+  docId: number,
+  filename: string,
+  path: string,
+  by: number,
+  at: string,
+): number | null {
+  return db.transaction(() => {
+    if (attachmentCount(db, docId) >= MAX_ATTACHMENTS_PER_DOC) return null;
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO approval_attachments (doc_id, kind, filename, saved_path, uploaded_by, created_at)
+           VALUES (?, 'nas', ?, ?, ?, ?)`,
+        )
+        .run(docId, filename, path, by, at).lastInsertRowid,
+    );
+  })();
 }
 
 export interface StoredFile {

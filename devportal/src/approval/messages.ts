@@ -11,6 +11,7 @@ export const APPROVAL_MESSAGES = {
   onlyAuthorAttaches: '기안자만 첨부할 수 있습니다.',
   badLine: '결재라인은 서로 다른 결재자 1~4명을 1단계부터 차례로 지정하세요.',
   unknownApprover: '결재자를 찾을 수 없습니다.',
+  authorInLine: '기안자는 자신의 문서를 결재할 수 없습니다. 결재라인에서 본인을 빼 주세요.',
   badContent: '문서 내용이 올바르지 않습니다.',
   emptyComment: '코멘트 내용을 입력하세요.',
   parentNotFound: '답글을 달 코멘트를 찾을 수 없습니다.',

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { seedDemoCompany } from '../seed/company';
-import { createTestPortal, DEMO_PASSWORD, type TestPortal } from '../testing';
+import { createTestPortal, DEMO_PASSWORD, TEST_PASSWORD_COST, type TestPortal } from '../testing';
 import { MAX_ATTACHMENT_BYTES } from './attachments';
+import { APPROVAL_MESSAGES } from './messages';
 
 let portal: TestPortal;
 let tokens: Map<string, string>;
@@ -345,7 +346,7 @@ describe('attachments', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-approval-test-'));
     const file = join(dir, 'portal.sqlite');
     const db = openDatabase(file);
-    await seedDemoCompany(db, DEMO_PASSWORD);
+    await seedDemoCompany(db, DEMO_PASSWORD, undefined, TEST_PASSWORD_COST);
     db.close();
     portal = await createTestPortal({ db: file });
     tokens = new Map();
@@ -488,6 +489,30 @@ describe('leave requests', () => {
   ])('%j → %i', async (extra, status) => {
     const res = await file('staff', body(await leaveDoc(), extra));
     expect(res.statusCode, res.body).toBe(status);
+  });
+
+  it('never lets the author approve their own leave, whatever the line says', async () => {
+    const intern = await idOf('intern');
+    const db = portal.app.portal.db;
+    const balance = async () => (await call('intern', 'GET', `/employees/${intern}/leave`)).json();
+    const before = await balance();
+    const own = await call('intern', 'POST', `/docs?author_id=${intern}`, {
+      category: '근태',
+      doc_type: '휴가신청',
+      title: '연차 9일',
+      content: '{}',
+      approval_line: [{ approver_id: intern, step: 1 }],
+    });
+    expect(own.statusCode).toBe(400);
+    expect(own.json().detail).toBe(APPROVAL_MESSAGES.authorInLine);
+
+    // A document filed before the rule (its author in its line) still cannot be approved by them.
+    const id = await draft('intern', ['manager'], { doc_type: '휴가신청' });
+    db.prepare('UPDATE approval_lines SET approver_id = ? WHERE doc_id = ?').run(intern, id);
+    const res = await act('intern', id, 'approved');
+    expect(res.statusCode).toBe(403);
+    expect((await doc(id)).doc.status).toBe('in_progress');
+    expect(await balance()).toEqual(before);
   });
 
   it('belongs to its own leave document, repeats once, and follows the document', async () => {

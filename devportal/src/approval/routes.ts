@@ -119,7 +119,7 @@ export const approvalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const body = request.body;
       if (!isDocumentContent(body.content)) throw badRequest(APPROVAL_MESSAGES.badContent);
-      const line = orderedLine(body.approval_line);
+      const line = orderedLine(body.approval_line, author.id);
       if (
         !allKnownApprovers(
           db,

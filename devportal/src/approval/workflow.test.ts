@@ -43,6 +43,14 @@ describe('turn order', () => {
     ],
     ['an approver who already acted', DOC, line('approved', 'pending'), 11, 409, '이미 결재한 문서입니다.'],
     ['a later step before its turn', DOC, line('pending', 'pending'), 12, 403, '결재 차례가 아닙니다.'],
+    [
+      'the author, even when a line names them',
+      { ...DOC, author_id: 11 },
+      line('pending'),
+      11,
+      403,
+      '기안자는 자신의 문서를 결재할 수 없습니다. 결재라인에서 본인을 빼 주세요.',
+    ],
   ] as const)('refuses %s', (_case, doc, lines, caller, status, detail) => {
     expect(refusal(() => decide(doc as DocFacts, lines, person(caller), 'approved', ''))).toEqual([status, detail]);
   });
@@ -78,12 +86,15 @@ describe('a decision', () => {
 });
 
 describe('drafts', () => {
-  it('orders a line by step and refuses gaps, a late start and a repeated approver', () => {
+  it('orders a line by step and refuses gaps, a late start, a repeated approver and the author', () => {
     expect(
-      orderedLine([
-        { approver_id: 12, step: 2 },
-        { approver_id: 11, step: 1 },
-      ]).map((l) => l.approver_id),
+      orderedLine(
+        [
+          { approver_id: 12, step: 2 },
+          { approver_id: 11, step: 1 },
+        ],
+        10,
+      ).map((l) => l.approver_id),
     ).toEqual([11, 12]);
     for (const bad of [
       [{ approver_id: 11, step: 2 }],
@@ -95,8 +106,12 @@ describe('drafts', () => {
         { approver_id: 11, step: 1 },
         { approver_id: 11, step: 2 },
       ],
+      [
+        { approver_id: 11, step: 1 },
+        { approver_id: 10, step: 2 },
+      ],
     ]) {
-      expect(refusal(() => orderedLine(bad))[0]).toBe(400);
+      expect(refusal(() => orderedLine(bad, 10))[0]).toBe(400);
     }
   });
 

@@ -67,10 +67,14 @@ export function currentLine<T extends LineFacts>(lines: readonly T[]): T | undef
 }
 
 /**
- * A drafted line in step order; it must number its steps 1, 2, … without gaps and name each approver
- * once (400 otherwise).
+ * A drafted line in step order; it must number its steps 1, 2, … without gaps, name each approver
+ * once and never the author, who does not approve their own document (400 otherwise).
  */
-export function orderedLine<T extends { step: number; approver_id: number }>(line: readonly T[]): T[] {
+export function orderedLine<T extends { step: number; approver_id: number }>(
+  line: readonly T[],
+  authorId: number,
+): T[] {
+  if (line.some((l) => l.approver_id === authorId)) throw badRequest(APPROVAL_MESSAGES.authorInLine);
   const ordered = [...line].sort((a, b) => a.step - b.step);
   const approvers = new Set(ordered.map((l) => l.approver_id));
   if (ordered.some((l, i) => l.step !== i + 1) || approvers.size !== ordered.length) {
@@ -112,6 +116,8 @@ export function decide(
   decision: Decision,
   comment: string,
 ): Outcome {
+  // Whatever line a document was filed with, its author never decides it.
+  if (doc.author_id === caller.id) throw forbidden(APPROVAL_MESSAGES.authorInLine);
   const mine = lines.find((l) => l.approver_id === caller.id);
   if (!mine) throw forbidden(APPROVAL_MESSAGES.notInLine);
   if (doc.status !== 'in_progress') throw conflict(APPROVAL_MESSAGES.notInProgress);

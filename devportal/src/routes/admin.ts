@@ -1,14 +1,35 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { authenticate, requireRole } from '../access';
-import { approveRegistration, listRegistrations, rejectRegistration } from '../accounts';
-import { errorSchema, notFound } from '../errors';
+import {
+  approveRegistration,
+  endSessions,
+  listRegistrations,
+  rejectRegistration,
+  setAccountDisabled,
+} from '../accounts';
+import { badRequest, errorSchema, notFound } from '../errors';
+import { IdParams } from '../schema';
+import { portalTime } from '../seoul_time';
 import { getAppSettings, updateAppSettings, VERSION_PATTERN } from '../settings';
 
 export const ADMIN_MESSAGES = {
   noRegistration: '가입 신청을 찾을 수 없습니다.',
   approved: '가입이 승인되었습니다.',
   rejected: '가입 신청이 거절되었습니다.',
+  noEmployee: '직원을 찾을 수 없습니다.',
+  notOwnAccount: '자신의 계정은 사용 중지할 수 없습니다.',
+} as const;
+
+const accountStateSchema = {
+  type: 'object',
+  properties: {
+    employee_id: { type: 'integer' },
+    username: { type: ['string', 'null'] },
+    disabled: { type: 'boolean' },
+    ended_sessions: { type: 'integer' },
+  },
+  required: ['employee_id', 'username', 'disabled', 'ended_sessions'],
 } as const;
 
 const registrationSchema = {
@@ -55,7 +76,7 @@ const appSettingsSchema = {
 
 /** Administrator tools: `/admin/...`, role "admin" only. */
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.portal;
+  const { db, now } = app.portal;
   app.addHook('onRequest', authenticate);
   app.addHook('onRequest', requireRole('admin'));
 
@@ -111,4 +132,43 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return settings;
     },
   );
+
+  // ---- accounts: ending sessions, stopping an account ----
+
+  const employeeRow = (id: number) => {
+    const row = db.prepare('SELECT id, username, disabled_at FROM employees WHERE id = ?').get(id) as
+      | { id: number; username: string | null; disabled_at: string | null }
+      | undefined;
+    if (!row) throw notFound(ADMIN_MESSAGES.noEmployee);
+    return row;
+  };
+
+  app.delete(
+    '/employees/:id/sessions',
+    { schema: { params: IdParams, response: { 200: accountStateSchema, '4xx': errorSchema } } },
+    async (request) => {
+      const row = employeeRow(request.params.id);
+      const ended = endSessions(db, row.id);
+      request.log.info({ employeeId: row.id, ended, by: request.employee.id }, 'sessions ended');
+      return { employee_id: row.id, username: row.username, disabled: row.disabled_at !== null, ended_sessions: ended };
+    },
+  );
+
+  for (const [action, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    app.post(
+      `/employees/:id/${action}`,
+      { schema: { params: IdParams, response: { 200: accountStateSchema, '4xx': errorSchema } } },
+      async (request) => {
+        const row = employeeRow(request.params.id);
+        // The last way back in for everybody else must stay open.
+        if (disabled && row.id === request.employee.id) throw badRequest(ADMIN_MESSAGES.notOwnAccount);
+        const ended = setAccountDisabled(db, row.id, disabled, portalTime(now()));
+        request.log.info({ employeeId: row.id, disabled, by: request.employee.id }, 'account state changed');
+        return { employee_id: row.id, username: row.username, disabled, ended_sessions: ended };
+      },
+    );
+  }
 };

@@ -1,15 +1,29 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { authenticate } from '../access';
-import { createRegistration, createSession, findAccount, loadEmployee, usernameTaken } from '../accounts';
-import { conflict, errorSchema, forbidden, PortalError } from '../errors';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
+import { authenticate, bearerToken } from '../access';
+import {
+  createRegistration,
+  createSession,
+  findAccount,
+  loadEmployee,
+  pendingRegistrationCount,
+  revokeSession,
+  usernameTaken,
+} from '../accounts';
+import { conflict, errorSchema, forbidden, PortalError, unauthorized } from '../errors';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../security';
 import { getAppSettings } from '../settings';
+import { ThrottleFull } from '../throttle';
 
 export const AUTH_MESSAGES = {
   badCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
   pendingApproval: '관리자 승인 대기 중인 계정입니다.',
   throttled: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도하세요.',
+  registerThrottled: '가입 신청이 너무 많습니다. 잠시 후 다시 시도하세요.',
+  registrationsFull: '처리되지 않은 가입 신청이 많아 지금은 신청을 받을 수 없습니다. 관리자에게 문의하세요.',
+  disabled: '사용이 중지된 계정입니다. 관리자에게 문의하세요.',
+  loggedOut: '로그아웃되었습니다.',
   usernameTaken: '이미 사용 중인 아이디입니다.',
   registered: '가입 신청이 접수되었습니다.',
 } as const;
@@ -40,7 +54,17 @@ const appLogBody = Type.Object({
 
 /** Login, registration, profile and usage events: `/auth/...`. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, throttle, tokenTtlMs } = app.portal;
+  const { db, now, throttle, tokenTtlMs, limits, passwordCost } = app.portal;
+
+  // Per client address, counted when a request arrives (before its password is checked); the
+  // account's own slow-down is the throttle's.
+  await app.register(rateLimit, { global: false });
+  const perAddress = (limit: { max: number; windowMs: number }, detail: string) => ({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
+      new PortalError(429, detail, { 'Retry-After': String(Math.max(1, Math.ceil(context.ttl / 1000))) }),
+  });
 
   app.post(
     '/login',
@@ -65,23 +89,39 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: {
         validationMessages: { username: '아이디를 입력하세요.', password: '비밀번호를 입력하세요.' },
+        rateLimit: perAddress(limits.login, AUTH_MESSAGES.throttled),
       },
     },
     async (request) => {
       const { username, password } = request.body;
-      const waitMs = throttle.retryAfter(username);
-      if (waitMs > 0) {
-        throw new PortalError(429, AUTH_MESSAGES.throttled, { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
-      }
       const account = findAccount(db, username);
-      const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash()));
+      let valid: boolean;
+      try {
+        valid = await throttle.attempt(username, request.ip, async () =>
+          verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash(passwordCost))),
+        );
+      } catch (error) {
+        if (!(error instanceof ThrottleFull)) throw error;
+        throw new PortalError(429, AUTH_MESSAGES.throttled, {
+          'Retry-After': String(Math.ceil(error.retryAfterMs / 1000)),
+        });
+      }
       if (!account || !valid) {
-        throttle.recordFailure(username);
+        request.log.info({ username }, 'login failed');
         throw new PortalError(401, AUTH_MESSAGES.badCredentials);
       }
-      throttle.reset(username);
+      if (account.disabledAt !== null) throw forbidden(AUTH_MESSAGES.disabled);
       if (account.status !== 'active') throw forbidden(AUTH_MESSAGES.pendingApproval);
 
+      if (needsRehash(account.passwordHash, passwordCost)) {
+        // A hash of an older, cheaper cost: replaced now that the password is known.
+        const upgraded = await hashPassword(password, passwordCost);
+        db.prepare('UPDATE employees SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          upgraded,
+          account.id,
+          account.passwordHash,
+        );
+      }
       const employee = loadEmployee(db, account.id);
       if (!employee) throw new Error(`account ${account.id} vanished during login`);
       const token = createSession(db, employee.id, now(), tokenTtlMs);
@@ -123,21 +163,45 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           phone: '전화번호를 20자 이내로 입력하세요.',
           password: '비밀번호는 6~128자로 입력하세요.',
         },
+        rateLimit: perAddress(limits.register, AUTH_MESSAGES.registerThrottled),
       },
     },
     async (request) => {
       const body = request.body;
       if (usernameTaken(db, body.username)) throw conflict(AUTH_MESSAGES.usernameTaken);
-      const stored = createRegistration(db, {
+      if (pendingRegistrationCount(db) >= limits.pendingRegistrations) {
+        throw new PortalError(503, AUTH_MESSAGES.registrationsFull);
+      }
+      const stored = createRegistration(db, limits.pendingRegistrations, {
         name: body.name.trim(),
         birth_date: body.birth_date.trim(),
         username: body.username,
         phone: body.phone.trim(),
-        passwordHash: await hashPassword(body.password),
+        passwordHash: await hashPassword(body.password, passwordCost),
       });
-      if (!stored) throw conflict(AUTH_MESSAGES.usernameTaken);
+      if (stored === 'taken') throw conflict(AUTH_MESSAGES.usernameTaken);
+      if (stored === 'full') throw new PortalError(503, AUTH_MESSAGES.registrationsFull);
       request.log.info({ username: body.username }, 'registration received');
       return { message: AUTH_MESSAGES.registered, username: body.username, status: 'pending' };
+    },
+  );
+
+  app.post(
+    '/logout',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] },
+          '4xx': errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      // The presented token ends here whatever state it is in; the answer is the same either way.
+      const token = bearerToken(request);
+      if (!token) throw unauthorized();
+      if (revokeSession(db, token)) request.log.info('logout');
+      return { message: AUTH_MESSAGES.loggedOut };
     },
   );
 

@@ -7,12 +7,14 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isAllowedOrigin } from '../base';
+import { COMPANY_COLLECTION_PATH } from '../radicale';
 
 export const CALDAV_PROXY_MESSAGES = {
   unreachable: 'CalDAV 서버에 연결할 수 없습니다.',
   timeout: 'CalDAV 서버의 응답 시간이 초과되었습니다.',
   badPath: '잘못된 CalDAV 경로입니다.',
   collectionDelete: '일정(.ics)만 삭제할 수 있습니다.',
+  outsideCollection: '공용 일정의 일정(.ics)만 다룰 수 있습니다.',
 } as const;
 
 const METHODS = ['GET', 'PUT', 'DELETE', 'OPTIONS', 'PROPFIND', 'REPORT'] as const;
@@ -26,6 +28,8 @@ const TIMEOUT_MS = 30_000;
 export interface CaldavProxyOptions {
   /** Server root to forward to, e.g. http://127.0.0.1:40123. */
   target: string;
+  /** The one collection callers may reach, below the server root. Default the company calendar. */
+  collection?: string;
   /** The prefix this plugin is mounted under (Radicale writes it into the URLs it answers). */
   prefix: string;
   corsOrigins?: readonly string[];
@@ -33,6 +37,7 @@ export interface CaldavProxyOptions {
 
 export const caldavProxyRoutes: FastifyPluginAsync<CaldavProxyOptions> = async (app, options) => {
   const target = options.target.replace(/\/+$/, '');
+  const collection = options.collection ?? COMPANY_COLLECTION_PATH;
   const extraOrigins = options.corsOrigins ?? [];
   for (const method of ['PROPFIND', 'REPORT']) {
     if (!app.supportedMethods.includes(method)) app.addHttpMethod(method, { hasBody: true });
@@ -72,25 +77,8 @@ export const caldavProxyRoutes: FastifyPluginAsync<CaldavProxyOptions> = async (
         return reply.code(204).header('content-length', '0').send();
       }
 
-      const rawPath = request.url.slice(options.prefix.length).split('?')[0] || '/';
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(rawPath);
-      } catch {
-        return fail(reply, origin, 400, CALDAV_PROXY_MESSAGES.badPath);
-      }
-      // No "." or ".." segments: what the app names is what Radicale gets.
-      if (
-        !decoded.startsWith('/') ||
-        decoded.split('/').some((s) => s === '.' || s === '..') ||
-        /[\0\r\n\\]/.test(decoded)
-      ) {
-        return fail(reply, origin, 400, CALDAV_PROXY_MESSAGES.badPath);
-      }
-      // The app deletes single events (<uid>.ics), never a calendar.
-      if (request.method === 'DELETE' && !/\.ics$/i.test(decoded)) {
-        return fail(reply, origin, 403, CALDAV_PROXY_MESSAGES.collectionDelete);
-      }
+      const checked = passThroughPath(request.method, request.url, options.prefix, collection);
+      if (!checked.ok) return fail(reply, origin, checked.status, checked.detail);
 
       const headers: Record<string, string> = { 'x-script-name': options.prefix };
       for (const name of FORWARDED_REQUEST) {
@@ -100,7 +88,7 @@ export const caldavProxyRoutes: FastifyPluginAsync<CaldavProxyOptions> = async (
       const body = Buffer.isBuffer(request.body) ? request.body : undefined;
       let upstream: Response;
       try {
-        upstream = await fetch(target + request.url.slice(options.prefix.length), {
+        upstream = await fetch(target + checked.path, {
           method: request.method,
           headers,
           body: body && request.method !== 'GET' && request.method !== 'HEAD' ? new Uint8Array(body) : undefined,
@@ -138,3 +126,64 @@ export const caldavProxyRoutes: FastifyPluginAsync<CaldavProxyOptions> = async (
     },
   });
 };
+
+export type CheckedPath = { ok: true; path: string } | { ok: false; status: 400 | 403; detail: string };
+
+// Methods that name one event, and those that may also name the collection itself.
+const RESOURCE_METHODS = new Set(['GET', 'HEAD', 'PUT', 'DELETE', 'PROPFIND', 'OPTIONS']);
+const COLLECTION_METHODS = new Set(['GET', 'HEAD', 'PROPFIND', 'REPORT', 'OPTIONS']);
+
+/**
+ * The path to forward for a request target, or why it is refused. Only the collection itself or one
+ * `<name>.ics` directly inside it pass, and what goes to the server is this path as checked here,
+ * re-encoded segment by segment, never the target as it came: a raw "#" (which a URL parser would
+ * cut off, leaving the collection), a query, dot segments, encoded or back slashes, empty segments,
+ * control characters and absolute-form targets are refused before anything is decoded twice.
+ */
+export function passThroughPath(method: string, target: string, prefix: string, collection: string): CheckedPath {
+  const bad: CheckedPath = { ok: false, status: 400, detail: CALDAV_PROXY_MESSAGES.badPath };
+  if (!target.startsWith(`${prefix}/`) || /[#?\\\s]/.test(target) || /%(?:2f|5c|00)/i.test(target)) return bad;
+  let segments: string[];
+  try {
+    segments = target
+      .slice(prefix.length + 1)
+      .split('/')
+      .map((segment) => decodeURIComponent(segment));
+  } catch {
+    return bad;
+  }
+  const trailingSlash = segments.at(-1) === '';
+  if (trailingSlash) segments.pop();
+  if (
+    segments.some(
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+      (segment) => segment === '' || segment === '.' || segment === '..' || /[\u0000-\u001f\u007f/\\]/.test(segment),
+    )
+  ) {
+    return bad;
+  }
+  const own = collection.split('/').filter(Boolean);
+  const inside = own.every((part, i) => segments[i] === part);
+  const rest = segments.slice(own.length);
+  const encoded = (parts: string[]) => `/${parts.map(encodeURIComponent).join('/')}`;
+  if (inside && rest.length === 0 && COLLECTION_METHODS.has(method)) {
+    return { ok: true, path: `${encoded(own)}/` };
+  }
+  const name = rest[0];
+  if (
+    inside &&
+    rest.length === 1 &&
+    name !== undefined &&
+    !trailingSlash &&
+    !name.startsWith('.') &&
+    /^.+\.ics$/i.test(name) &&
+    RESOURCE_METHODS.has(method)
+  ) {
+    return { ok: true, path: encoded([...own, name]) };
+  }
+  return {
+    ok: false,
+    status: 403,
+    detail: method === 'DELETE' ? CALDAV_PROXY_MESSAGES.collectionDelete : CALDAV_PROXY_MESSAGES.outsideCollection,
+  };
+}

@@ -1,6 +1,6 @@
 import type { Role } from '../accounts';
 import type { Db } from '../db';
-import { hashPassword } from '../security';
+import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../security';
 import { seedApprovalDemo } from './approval';
 import { seedAttendanceDemo } from './attendance';
 import { seedManagement } from './management';
@@ -81,10 +81,18 @@ export const SEED_EMPLOYEES: readonly SeedEmployee[] = ROWS.map(
  * Fills an empty database with the demo company, its documents, attendance and reports dated around
  * `now` (the portal's clock). Does nothing (and answers false) when any employee exists already.
  */
-export async function seedDemoCompany(db: Db, demoPassword: string, now: number = Date.now()): Promise<boolean> {
+export async function seedDemoCompany(
+  db: Db,
+  demoPassword: string,
+  now: number = Date.now(),
+  passwordCost: ScryptCost = DEFAULT_SCRYPT_COST,
+): Promise<boolean> {
   const hasEmployees = () => db.prepare('SELECT 1 FROM employees LIMIT 1').get() !== undefined;
   if (hasEmployees()) return false;
-  const hashes = await Promise.all(SEED_EMPLOYEES.map(() => hashPassword(demoPassword)));
+  // One hash of the demo password serves every seeded account: they all share that password anyway,
+  // and one derivation at the full cost takes half a second where one per account would take ten.
+  // Registered accounts get hashes and salts of their own.
+  const demoHash = await hashPassword(demoPassword, passwordCost);
 
   return db.transaction(() => {
     // Another connection may have seeded while the hashes were computed.
@@ -99,10 +107,10 @@ export async function seedDemoCompany(db: Db, demoPassword: string, now: number 
                               birth_date, hire_date, status, permissions)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
     );
-    SEED_EMPLOYEES.forEach((person, index) => {
+    SEED_EMPLOYEES.forEach((person) => {
       insertEmployee.run(
         person.username,
-        hashes[index],
+        demoHash,
         person.name,
         person.role,
         departmentIds.get(person.department) ?? null,

@@ -1,6 +1,7 @@
+import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '../../../core/approval_service';
-import { setupPortalTest } from '../../../test/portal';
+import { API, setupPortalTest } from '../../../test/portal';
 import { answerDialog, currentDialog } from '../../../ui/dialog';
 import { roleLabel, SettingsTabState } from './settings_state';
 
@@ -59,10 +60,39 @@ describe('settings tab', () => {
   });
 
   it.each([
+    ['answers', () => HttpResponse.json({ message: '로그아웃되었습니다.' })],
+    ['fails', () => HttpResponse.error()],
+    [
+      'never answers',
+      async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      },
+    ],
+  ])('logs out on the phone at once while it asks the portal to end the token, which %s', async (_case, answer) => {
+    const asked: (string | null)[] = [];
+    t.server.use(
+      http.post(`${API}/auth/logout`, (info) => {
+        asked.push(info.request.headers.get('authorization'));
+        return answer();
+      }),
+    );
+    await t.mem.secureStore.set(SecureKeys.token, 'tok');
+    const { state, events } = tab();
+    const done = state._logout();
+    answerDialog('logout');
+    await done;
+    expect(events).toEqual(['logout']);
+    expect(await t.mem.secureStore.get(SecureKeys.token)).toBeNull();
+    await vi.waitFor(() => expect(asked).toEqual(['Bearer tok']));
+  });
+
+  it.each([
     ['cancel', false],
     [null, false],
     ['logout', true],
   ])('the logout dialog answered %j logs out: %j', async (answer, loggedOut) => {
+    t.server.use(http.post(`${API}/auth/logout`, () => HttpResponse.json({ message: '로그아웃되었습니다.' })));
     await t.mem.secureStore.set(SecureKeys.token, 'tok');
     const { state, events } = tab();
     const done = state._logout();

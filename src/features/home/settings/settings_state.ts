@@ -83,7 +83,7 @@ export class SettingsTabState extends ScreenState<SettingsFields> {
       ],
     });
     if (answer !== 'logout') return;
-    await ApprovalService.logout();
+    await ApprovalService.logout({ endSession: true });
     this.onLogout();
   }
 }

@@ -1,0 +1,27 @@
+// Characters that reorder the text around them when shown (the bidirectional embeddings, overrides
+// and isolates): "invoice\u202Efdp.exe" shows as "invoiceexe.pdf". No name, title or file name of the
+// portal has a use for them.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+
+export function hasBidiControl(text: string): boolean {
+  return BIDI_CONTROL.test(text);
+}
+
+/**
+ * The top-level field of a parsed body or query whose text (at any depth) holds a bidirectional
+ * control character, or undefined when none does.
+ */
+export function fieldWithBidiControl(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return undefined;
+  for (const [field, item] of Object.entries(value)) {
+    if (field !== '' && hasBidiControl(field)) return field;
+    if (typeof item === 'string' ? hasBidiControl(item) : containsBidi(item, 0)) return field;
+  }
+  return undefined;
+}
+
+function containsBidi(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return hasBidiControl(value);
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  return Object.entries(value).some(([key, item]) => hasBidiControl(key) || containsBidi(item, depth + 1));
+}
