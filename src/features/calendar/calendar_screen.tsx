@@ -148,7 +148,7 @@ function AddEventDialog({ cal, open, onClose }: { cal: CalendarScreenState; open
               aria-label="시간 지우기"
               onClick={() => setTime(null)}
             >
-              <IonIcon icon={close} />
+              <IonIcon aria-hidden="true" icon={close} />
             </button>
           )}
           <input
@@ -290,11 +290,11 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
     <div className="cal">
       <div className="cal-head">
         <button type="button" className="icon-button" aria-label="이전 달" onClick={() => goTo(page - 1)}>
-          <IonIcon icon={chevronBack} />
+          <IonIcon aria-hidden="true" icon={chevronBack} />
         </button>
         <h2>{`${focused.getFullYear()}년 ${focused.getMonth() + 1}월`}</h2>
         <button type="button" className="icon-button" aria-label="다음 달" onClick={() => goTo(page + 1)}>
-          <IonIcon icon={chevronForward} />
+          <IonIcon aria-hidden="true" icon={chevronForward} />
         </button>
         <button type="button" className="cal-today" onClick={goToToday}>
           오늘
@@ -360,7 +360,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
         )}
       </ul>
       <button type="button" className="cal-fab" aria-label="일정 추가하기" onClick={() => setAdding(true)}>
-        <IonIcon icon={add} />
+        <IonIcon aria-hidden="true" icon={add} />
       </button>
       <AddEventDialog cal={cal} open={adding} onClose={() => setAdding(false)} />
       <EditEventDialog cal={cal} event={editing} onClose={() => setEditing(null)} />
@@ -370,6 +370,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
             <div className="cal-sheet-head">
               <span className="cal-bar" style={{ background: EVENT_TYPES[sheetEvent.type].color, height: 40 }} />
               <IonIcon
+                aria-hidden="true"
                 icon={ICONS[sheetEvent.type]}
                 style={{ color: EVENT_TYPES[sheetEvent.type].color, fontSize: 22 }}
               />

@@ -101,7 +101,7 @@ export function OnboardingScreen() {
           onChange={() => onb.toggleRecordingConfirmed()}
         />
         <span className={`onb-box${recordingConfirmed ? ' on' : ''}`} aria-hidden="true">
-          {recordingConfirmed && <IonIcon icon={checkmark} />}
+          {recordingConfirmed && <IonIcon aria-hidden="true" icon={checkmark} />}
         </span>
         네, 자동녹음을 켰습니다
       </label>
