@@ -14,6 +14,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Holidays } from '../../core/holidays';
 import { showDialog } from '../../ui/dialog';
 import { Modal } from '../../ui/modal';
 import { type GlobalKey, useScreenState } from '../../ui/screen_state';
@@ -40,6 +41,18 @@ const ICONS: Record<_CalEventType, string> = {
 };
 const two = (n: number) => String(n).padStart(2, '0');
 
+const WEEKDAY_NAMES = ['일요일', '월요일', '화요일', '수요일', '목요일', '금요일', '토요일'];
+
+/** A day cell as a screen reader reads it: "12월 20일 일요일, 일정 2개", with the holiday and today. */
+function dayLabel(date: Date, events: number, isToday: boolean): string {
+  const parts = [`${date.getMonth() + 1}월 ${date.getDate()}일 ${WEEKDAY_NAMES[date.getDay()]}`];
+  const holiday = Holidays.getName(date);
+  if (holiday !== null) parts.push(holiday);
+  if (isToday) parts.push('오늘');
+  if (events > 0) parts.push(`일정 ${events}개`);
+  return parts.join(', ');
+}
+
 function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }) {
   const year = month.getFullYear();
   const m = month.getMonth();
@@ -61,11 +74,12 @@ function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }
         type="button"
         key={d}
         className={`cal-cell${isSelected ? ' selected' : isToday ? ' today' : ''}`}
-        aria-label={`${m + 1}월 ${d}일`}
         aria-pressed={isSelected}
         onClick={() => cal.selectDay(date)}
       >
-        <span className="cal-num" style={{ color }}>
+        {/* Read as the date it is; the visible number stands inside it. */}
+        <span className="visually-hidden">{dayLabel(date, cal._eventsOnDay(date).length, isToday)}</span>
+        <span className="cal-num" style={{ color }} aria-hidden="true">
           {d}
         </span>
         <span className="cal-dots" aria-hidden="true">

@@ -96,7 +96,7 @@ export function OnboardingScreen() {
       <label className="onb-confirm">
         <input
           type="checkbox"
-          className="visually-hidden"
+          className="onb-check"
           checked={recordingConfirmed}
           onChange={() => onb.toggleRecordingConfirmed()}
         />

@@ -12,7 +12,7 @@ export function Section({ title, action, children }: { title: string; action?: R
   return (
     <section className="aform-section" aria-label={title}>
       <div className="aform-section-head">
-        <h3>{title}</h3>
+        <h2>{title}</h2>
         {action}
       </div>
       <div className="aform-box">{children}</div>
