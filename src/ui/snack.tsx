@@ -20,8 +20,8 @@ function emit() {
 }
 
 /**
- * Shows a short message at the bottom of the screen; a new one replaces the one showing. A red
- * message (or one marked `alert`) reports a failure and is announced as an alert.
+ * Shows a short message at the bottom of the screen; a new one replaces the one showing. A failure
+ * is marked `alert` and announced as an alert (a red background alone may be a rejection done).
  */
 export function showSnack(
   message: string,
@@ -29,7 +29,7 @@ export function showSnack(
 ): void {
   clearTimeout(timer);
   const background = options.background ?? '#323232';
-  current = { id: ++counter, message, background, alert: options.alert ?? background === SNACK_RED };
+  current = { id: ++counter, message, background, alert: options.alert ?? false };
   emit();
   timer = setTimeout(() => {
     current = null;
@@ -39,7 +39,7 @@ export function showSnack(
 
 /** A failure, in the red snack bar. */
 export function showErrorSnack(message: string): void {
-  showSnack(message, { background: SNACK_RED });
+  showSnack(message, { background: SNACK_RED, alert: true });
 }
 
 export function SnackHost() {

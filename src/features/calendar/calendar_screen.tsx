@@ -258,7 +258,8 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
   const touchX = useRef<number | null>(null);
 
   useEffect(() => {
-    cal.snack = (text, error) => showSnack(text, { durationMs: 2000, background: error ? SNACK_RED : undefined });
+    cal.snack = (text, error) =>
+      showSnack(text, { durationMs: 2000, background: error ? SNACK_RED : undefined, alert: error });
     calendarKey.current = cal;
     return () => {
       if (calendarKey.current === cal) calendarKey.current = null;
