@@ -207,7 +207,9 @@ test.describe('electronic approval', () => {
 
     await manager.top.getByRole('button', { name: '승인', exact: true }).click();
     await manager.page.getByRole('alertdialog', { name: '승인 처리' }).getByRole('button', { name: '승인' }).click();
-    await expect(snack(manager, 'Exception: 진행중인 문서가 아닙니다.')).toBeVisible();
+    await expect(
+      manager.page.getByRole('alert').filter({ hasText: 'Exception: 진행중인 문서가 아닙니다.' }),
+    ).toBeVisible();
     await expect(manager.top.getByRole('button', { name: '승인', exact: true })).toBeVisible(); // nothing changed
     await shot(manager, 'refused');
 

@@ -62,7 +62,7 @@ test.describe('required version on the shared portal', () => {
     await setRequiredVersion(app, '1.3.0');
     await app.open();
     await page.getByRole('button', { name: '업데이트 설치' }).click();
-    await expect(page.getByRole('status')).toHaveText('다운로드 실패: Exception: 서버 응답 오류 (404)');
+    await expect(page.getByRole('alert')).toHaveText('다운로드 실패: Exception: 서버 응답 오류 (404)');
     await expect(page.getByRole('button', { name: '업데이트 설치' })).toBeEnabled();
   });
 });

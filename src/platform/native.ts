@@ -18,7 +18,8 @@ export function onBackButton(listener: () => void): () => void {
   };
 }
 
-/** Sends the app to the background, as the back button does on the last page. */
-export function minimizeApp(): Promise<void> {
-  return App.minimizeApp();
+/** Sends the app to the background, as the back button does on the last page; outside the phone nothing happens. */
+export async function minimizeApp(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await App.minimizeApp();
 }

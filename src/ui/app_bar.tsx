@@ -8,7 +8,7 @@ export function AppBar({ title, onBack, actions }: { title: string; onBack?: () 
     <header className="app-bar">
       {onBack && (
         <button type="button" className="icon-button" aria-label="뒤로" onClick={onBack}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon aria-hidden="true" icon={arrowBack} />
         </button>
       )}
       <h1>{title}</h1>

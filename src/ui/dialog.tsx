@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Modal } from './modal';
 
 export interface DialogAction {
   label: string;
@@ -61,31 +62,35 @@ export function DialogHost() {
     () => current,
   );
   if (!d) return null;
+  return <DialogView key={d.id} dialog={d} />;
+}
+
+/** One dialog; a dialog that is not dismissible ignores the scrim, Escape and the back button. */
+function DialogView({ dialog: d }: { dialog: OpenDialog }) {
   return (
-    <div className="dialog-scrim" onClick={() => d.dismissible !== false && answerDialog(null)}>
-      <div
-        className="dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={`dialog-${d.id}-title`}
-        aria-describedby={`dialog-${d.id}-text`}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2 id={`dialog-${d.id}-title`}>{d.title}</h2>
-        <p id={`dialog-${d.id}-text`}>{d.message}</p>
-        <div className="dialog-actions">
-          {d.actions.map((a) => (
-            <button
-              key={a.value}
-              type="button"
-              style={a.color ? { color: a.color } : a.danger ? { color: '#E53935' } : undefined}
-              onClick={() => answerDialog(a.value)}
-            >
-              {a.label}
-            </button>
-          ))}
-        </div>
+    <Modal
+      open
+      onClose={() => d.dismissible !== false && answerDialog(null)}
+      role="alertdialog"
+      labelledBy={`dialog-${d.id}-title`}
+      describedBy={`dialog-${d.id}-text`}
+      scrimClassName="dialog-scrim"
+      className="dialog"
+    >
+      <h2 id={`dialog-${d.id}-title`}>{d.title}</h2>
+      <p id={`dialog-${d.id}-text`}>{d.message}</p>
+      <div className="dialog-actions">
+        {d.actions.map((a) => (
+          <button
+            key={a.value}
+            type="button"
+            style={a.color ? { color: a.color } : a.danger ? { color: '#E53935' } : undefined}
+            onClick={() => answerDialog(a.value)}
+          >
+            {a.label}
+          </button>
+        ))}
       </div>
-    </div>
+    </Modal>
   );
 }

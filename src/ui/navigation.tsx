@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { minimizeApp, onBackButton } from '../platform/native';
+import { closeTopOverlay, ionicOverlayOpen, overlayOpen } from './overlay';
 
 interface Page {
   id: number;
@@ -26,7 +27,41 @@ export function useNav(): Nav {
 
 let nextId = 1;
 
-/** Keeps every page of the stack mounted; only the top one is shown. The Android back button pops. */
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
+}
+
+/** Below Ionic's overlays (100) and menus (99). */
+const BACK_PRIORITY = 10;
+
+/**
+ * One step back: the newest overlay closes, else the top page pops, else (for the back button only)
+ * the app goes to the background. Answers whether something happened.
+ */
+export function back(nav: Pick<Nav, 'pop' | 'depth'>, leaveApp: boolean): boolean {
+  if (closeTopOverlay()) return true;
+  if (nav.depth > 1) {
+    nav.pop();
+    return true;
+  }
+  if (leaveApp) void minimizeApp();
+  return leaveApp;
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.tagName === 'INPUT' ||
+    target.tagName === 'TEXTAREA' ||
+    target.tagName === 'SELECT'
+  );
+}
+
+/**
+ * Keeps every page of the stack mounted; only the top one is shown. The back button (and Escape)
+ * closes the newest overlay first, then pops. A pushed page is the screen's main landmark.
+ */
 export function Navigator({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Page[]>(() => [{ id: nextId++, element: root, resolve: () => {} }]);
   const stackRef = useRef(stack);
@@ -69,22 +104,47 @@ export function Navigator({ root }: { root: ReactNode }) {
     document.documentElement.dataset.navDepth = String(stack.length);
   }, [stack.length]);
 
-  useEffect(
-    () =>
-      onBackButton(() => {
-        if (stackRef.current.length > 1) nav.pop();
-        else void minimizeApp();
-      }),
-    [nav],
-  );
+  useEffect(() => {
+    // The phone's back button reaches the page as Ionic's `ionBackButton` event, in which every
+    // party registers a handler with a priority and only the highest runs: Ionic's own overlays
+    // (100) close themselves; below them our overlays close, then the page pops, then the app goes
+    // to the background. Listening to Capacitor's button keeps Android from ending the app itself.
+    const cancelNative = onBackButton(() => {});
+    const onIonBack = (e: Event) => {
+      const detail = (e as CustomEvent<BackButtonDetail>).detail;
+      if (!detail?.register) return;
+      detail.register(BACK_PRIORITY, () => {
+        back(nav, true);
+      });
+    };
+    // Escape does what the back button does, except leaving the app or a page while typing in it.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || ionicOverlayOpen()) return;
+      if (overlayOpen()) return;
+      if (isEditable(e.target)) return;
+      if (back(nav, false)) e.preventDefault();
+    };
+    document.addEventListener('ionBackButton', onIonBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      cancelNative();
+      document.removeEventListener('ionBackButton', onIonBack);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [nav]);
 
   return (
     <NavContext.Provider value={nav}>
-      {stack.map((page, i) => (
-        <div key={page.id} className="nav-page" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
-          {page.element}
-        </div>
-      ))}
+      {stack.map((page, i) => {
+        // The root page (start, onboarding, login, home) lays out its own landmarks; a pushed page
+        // is one screen's content under its title bar. A page keeps its place, so its tag never changes.
+        const Page = i === 0 ? 'div' : 'main';
+        return (
+          <Page key={page.id} className="nav-page" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
+            {page.element}
+          </Page>
+        );
+      })}
     </NavContext.Provider>
   );
 }

@@ -6,6 +6,8 @@ interface Snack {
   id: number;
   message: string;
   background: string;
+  /** A failure: announced at once (`role="alert"`) rather than when the reader is idle. */
+  alert: boolean;
 }
 
 let current: Snack | null = null;
@@ -17,10 +19,17 @@ function emit() {
   for (const l of listeners) l();
 }
 
-/** Shows a short message at the bottom of the screen; a new one replaces the one showing. */
-export function showSnack(message: string, options: { background?: string; durationMs?: number } = {}): void {
+/**
+ * Shows a short message at the bottom of the screen; a new one replaces the one showing. A failure
+ * is marked `alert` and announced as an alert (a red background alone may be a rejection done).
+ */
+export function showSnack(
+  message: string,
+  options: { background?: string; durationMs?: number; alert?: boolean } = {},
+): void {
   clearTimeout(timer);
-  current = { id: ++counter, message, background: options.background ?? '#323232' };
+  const background = options.background ?? '#323232';
+  current = { id: ++counter, message, background, alert: options.alert ?? false };
   emit();
   timer = setTimeout(() => {
     current = null;
@@ -30,7 +39,7 @@ export function showSnack(message: string, options: { background?: string; durat
 
 /** A failure, in the red snack bar. */
 export function showErrorSnack(message: string): void {
-  showSnack(message, { background: SNACK_RED });
+  showSnack(message, { background: SNACK_RED, alert: true });
 }
 
 export function SnackHost() {
@@ -41,10 +50,24 @@ export function SnackHost() {
     },
     () => current,
   );
-  if (!snack) return null;
+  // The polite region stays in the page, empty between messages, so that a screen reader hears each
+  // message as it is put in; an alert is announced when it appears.
   return (
-    <div className="snack" role="status" aria-live="polite" key={snack.id} style={{ background: snack.background }}>
-      {snack.message}
-    </div>
+    <>
+      <div
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+        className={snack && !snack.alert ? 'snack' : 'snack-idle'}
+        style={snack && !snack.alert ? { background: snack.background } : undefined}
+      >
+        {snack && !snack.alert && <span key={snack.id}>{snack.message}</span>}
+      </div>
+      {snack?.alert && (
+        <div role="alert" className="snack" key={snack.id} style={{ background: snack.background }}>
+          {snack.message}
+        </div>
+      )}
+    </>
   );
 }

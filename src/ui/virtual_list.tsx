@@ -43,6 +43,7 @@ export function visibleRange(offsets: number[], top: number, height: number, ove
 interface RowProps {
   item: unknown;
   index: number;
+  count: number;
   top: number;
   height: number;
   className: string | undefined;
@@ -54,9 +55,12 @@ interface RowProps {
  * list only changes texts in rows that are already there; a row whose item, place and look are
  * the same is not drawn again.
  */
-const VirtualRow = memo(function VirtualRow({ item, index, top, height, className, render }: RowProps) {
+const VirtualRow = memo(function VirtualRow({ item, index, count, top, height, className, render }: RowProps) {
   return (
     <li
+      // Only some rows are in the page: each tells its place in the whole list.
+      aria-posinset={index + 1}
+      aria-setsize={count}
       className={className ? `virtual-list-row ${className}` : 'virtual-list-row'}
       style={{ height, transform: `translateY(${top}px)` }}
     >
@@ -84,7 +88,7 @@ export function VirtualList<T>(props: {
   initialRows?: number;
 }) {
   const { items, rowHeight, rowClass } = props;
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(0);
   const offsets = keptOffsets(items, rowHeight);
@@ -121,6 +125,7 @@ export function VirtualList<T>(props: {
         key={i % (end - start)}
         item={item}
         index={i}
+        count={items.length}
         top={offsets[i]}
         height={offsets[i + 1] - offsets[i]}
         className={rowClass?.(item)}
@@ -129,9 +134,13 @@ export function VirtualList<T>(props: {
     );
   }
   return (
-    <div
+    <section
       ref={ref}
       className={props.className ? `virtual-list ${props.className}` : 'virtual-list'}
+      // Focusable, so that the list scrolls with the keyboard.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached with Tab
+      tabIndex={0}
+      aria-label={props.label}
       onScroll={(e) => setTop(e.currentTarget.scrollTop)}
     >
       <ul
@@ -140,6 +149,6 @@ export function VirtualList<T>(props: {
       >
         {rows}
       </ul>
-    </div>
+    </section>
   );
 }

@@ -14,6 +14,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Holidays } from '../../core/holidays';
 import { showDialog } from '../../ui/dialog';
 import { Modal } from '../../ui/modal';
 import { type GlobalKey, useScreenState } from '../../ui/screen_state';
@@ -40,6 +41,18 @@ const ICONS: Record<_CalEventType, string> = {
 };
 const two = (n: number) => String(n).padStart(2, '0');
 
+const WEEKDAY_NAMES = ['일요일', '월요일', '화요일', '수요일', '목요일', '금요일', '토요일'];
+
+/** A day cell as a screen reader reads it: "12월 20일 일요일, 일정 2개", with the holiday and today. */
+function dayLabel(date: Date, events: number, isToday: boolean): string {
+  const parts = [`${date.getMonth() + 1}월 ${date.getDate()}일 ${WEEKDAY_NAMES[date.getDay()]}`];
+  const holiday = Holidays.getName(date);
+  if (holiday !== null) parts.push(holiday);
+  if (isToday) parts.push('오늘');
+  if (events > 0) parts.push(`일정 ${events}개`);
+  return parts.join(', ');
+}
+
 function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }) {
   const year = month.getFullYear();
   const m = month.getMonth();
@@ -61,11 +74,12 @@ function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }
         type="button"
         key={d}
         className={`cal-cell${isSelected ? ' selected' : isToday ? ' today' : ''}`}
-        aria-label={`${m + 1}월 ${d}일`}
         aria-pressed={isSelected}
         onClick={() => cal.selectDay(date)}
       >
-        <span className="cal-num" style={{ color }}>
+        {/* Read as the date it is; the visible number stands inside it. */}
+        <span className="visually-hidden">{dayLabel(date, cal._eventsOnDay(date).length, isToday)}</span>
+        <span className="cal-num" style={{ color }} aria-hidden="true">
           {d}
         </span>
         <span className="cal-dots" aria-hidden="true">
@@ -148,7 +162,7 @@ function AddEventDialog({ cal, open, onClose }: { cal: CalendarScreenState; open
               aria-label="시간 지우기"
               onClick={() => setTime(null)}
             >
-              <IonIcon icon={close} />
+              <IonIcon aria-hidden="true" icon={close} />
             </button>
           )}
           <input
@@ -244,7 +258,8 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
   const touchX = useRef<number | null>(null);
 
   useEffect(() => {
-    cal.snack = (text, error) => showSnack(text, { durationMs: 2000, background: error ? SNACK_RED : undefined });
+    cal.snack = (text, error) =>
+      showSnack(text, { durationMs: 2000, background: error ? SNACK_RED : undefined, alert: error });
     calendarKey.current = cal;
     return () => {
       if (calendarKey.current === cal) calendarKey.current = null;
@@ -290,11 +305,11 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
     <div className="cal">
       <div className="cal-head">
         <button type="button" className="icon-button" aria-label="이전 달" onClick={() => goTo(page - 1)}>
-          <IonIcon icon={chevronBack} />
+          <IonIcon aria-hidden="true" icon={chevronBack} />
         </button>
         <h2>{`${focused.getFullYear()}년 ${focused.getMonth() + 1}월`}</h2>
         <button type="button" className="icon-button" aria-label="다음 달" onClick={() => goTo(page + 1)}>
-          <IonIcon icon={chevronForward} />
+          <IonIcon aria-hidden="true" icon={chevronForward} />
         </button>
         <button type="button" className="cal-today" onClick={goToToday}>
           오늘
@@ -360,7 +375,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
         )}
       </ul>
       <button type="button" className="cal-fab" aria-label="일정 추가하기" onClick={() => setAdding(true)}>
-        <IonIcon icon={add} />
+        <IonIcon aria-hidden="true" icon={add} />
       </button>
       <AddEventDialog cal={cal} open={adding} onClose={() => setAdding(false)} />
       <EditEventDialog cal={cal} event={editing} onClose={() => setEditing(null)} />
@@ -370,6 +385,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
             <div className="cal-sheet-head">
               <span className="cal-bar" style={{ background: EVENT_TYPES[sheetEvent.type].color, height: 40 }} />
               <IonIcon
+                aria-hidden="true"
                 icon={ICONS[sheetEvent.type]}
                 style={{ color: EVENT_TYPES[sheetEvent.type].color, fontSize: 22 }}
               />

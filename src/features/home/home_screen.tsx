@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { Suspense, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useOnlyMain } from '../../ui/landmarks';
 import { useNav } from '../../ui/navigation';
 import { whenIdle } from '../../ui/preloadable';
 import { useScreenState } from '../../ui/screen_state';
@@ -67,6 +68,8 @@ function HomeLayout({ home }: { home: HomeState }) {
   const nav = useNav();
   const resetToHome = useCallback(() => nav.resetToRoot(<HomeScreen />), [nav]);
   const shell = { home, resetToHome };
+  const body = useRef<HTMLElement>(null);
+  useOnlyMain(body);
   return (
     <>
       <header className="home-top">
@@ -74,7 +77,7 @@ function HomeLayout({ home }: { home: HomeState }) {
           <img src="assets/logo_velmora.png" alt="벨모라" />
         </div>
       </header>
-      <div className="home-body">
+      <main className="home-body" ref={body}>
         <Suspense fallback={null}>
           {DESTINATIONS.map((d) => (
             <section key={d.id} className="home-dest" hidden={d.id !== shown} aria-label={d.label}>
@@ -82,21 +85,23 @@ function HomeLayout({ home }: { home: HomeState }) {
             </section>
           ))}
         </Suspense>
-      </div>
-      <div className="bottom-nav" role="tablist" aria-label="메뉴">
-        {DESTINATIONS.map((d) => (
-          <button
-            key={d.id}
-            type="button"
-            role="tab"
-            aria-selected={d.id === current}
-            onClick={() => home.selectTab(d.id)}
-          >
-            <IonIcon icon={d.id === current ? d.selectedIcon : d.icon} aria-hidden="true" />
-            <span>{d.label}</span>
-          </button>
-        ))}
-      </div>
+      </main>
+      <nav className="bottom-nav">
+        <div className="bottom-nav-items" role="tablist" aria-label="메뉴">
+          {DESTINATIONS.map((d) => (
+            <button
+              key={d.id}
+              type="button"
+              role="tab"
+              aria-selected={d.id === current}
+              onClick={() => home.selectTab(d.id)}
+            >
+              <IonIcon icon={d.id === current ? d.selectedIcon : d.icon} aria-hidden="true" />
+              <span>{d.label}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
     </>
   );
 }

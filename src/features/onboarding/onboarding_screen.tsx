@@ -96,12 +96,12 @@ export function OnboardingScreen() {
       <label className="onb-confirm">
         <input
           type="checkbox"
-          className="visually-hidden"
+          className="onb-check"
           checked={recordingConfirmed}
           onChange={() => onb.toggleRecordingConfirmed()}
         />
         <span className={`onb-box${recordingConfirmed ? ' on' : ''}`} aria-hidden="true">
-          {recordingConfirmed && <IonIcon icon={checkmark} />}
+          {recordingConfirmed && <IonIcon aria-hidden="true" icon={checkmark} />}
         </span>
         네, 자동녹음을 켰습니다
       </label>

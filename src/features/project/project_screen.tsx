@@ -64,7 +64,7 @@ function ProjectSites() {
         title="프로젝트"
         actions={
           <button type="button" className="icon-button" aria-label="새로고침" onClick={load}>
-            <IonIcon icon={refresh} />
+            <IonIcon aria-hidden="true" icon={refresh} />
           </button>
         }
       />
@@ -119,7 +119,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
       }}
     >
       <div ref={indicator} className="pull-indicator" aria-hidden="true">
-        <IonIcon icon={refresh} />
+        <IonIcon aria-hidden="true" icon={refresh} />
       </div>
       {children}
     </div>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
+import { Modal } from '../../../ui/modal';
 import { useScreenState } from '../../../ui/screen_state';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
 import { type InvoiceKind, type ProjectChoice, SalesState, type SalesView, salesReport } from './management_state';
@@ -205,33 +206,31 @@ function ProjectPicker({
   onAnswer: (choice: ProjectChoice | null) => void;
 }) {
   return (
-    <div className="picker-scrim" onClick={() => onAnswer(null)}>
-      <div
-        className="picker"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="project-picker-title"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2 id="project-picker-title">현장 선택</h2>
-        <ul>
-          <li>
-            <button type="button" className="picker-none" onClick={() => onAnswer({ id: null, name: '' })}>
-              <IonIcon icon={closeCircle} aria-hidden="true" />
-              배정 없음
+    <Modal
+      open
+      onClose={() => onAnswer(null)}
+      labelledBy="project-picker-title"
+      scrimClassName="picker-scrim"
+      className="picker"
+    >
+      <h2 id="project-picker-title">현장 선택</h2>
+      <ul>
+        <li>
+          <button type="button" className="picker-none" onClick={() => onAnswer({ id: null, name: '' })}>
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+            배정 없음
+          </button>
+        </li>
+        <li className="picker-divider" aria-hidden="true" />
+        {projects.map((p, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat or be missing in a portal answer
+          <li key={i}>
+            <button type="button" onClick={() => onAnswer(p)}>
+              {p.name}
             </button>
           </li>
-          <li className="picker-divider" aria-hidden="true" />
-          {projects.map((p, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat or be missing in a portal answer
-            <li key={i}>
-              <button type="button" onClick={() => onAnswer(p)}>
-                {p.name}
-              </button>
-            </li>
-          ))}
-        </ul>
-      </div>
-    </div>
+        ))}
+      </ul>
+    </Modal>
   );
 }

@@ -37,7 +37,7 @@ export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
         )}
         <span className="noti-spacer" />
         <button type="button" className="noti-refresh" aria-label="새로고침" onClick={() => void tab._refresh()}>
-          <IonIcon icon={refresh} />
+          <IonIcon aria-hidden="true" icon={refresh} />
         </button>
       </header>
       {s.loading ? (

@@ -94,7 +94,7 @@ const OrgHead = memo(function OrgHead({ total, chart }: { total: number; chart: 
       <span className="org-total">{`${total}명`}</span>
       <span className="org-spacer" />
       <button type="button" className="org-refresh" aria-label="새로고침" onClick={() => void chart._load()}>
-        <IonIcon icon={refresh} />
+        <IonIcon aria-hidden="true" icon={refresh} />
       </button>
     </div>
   );

@@ -21,7 +21,7 @@ export async function downloadUpdate<S extends UpdateDownloadFields>(screen: Scr
     await downloadAndInstall((received, total) => set({ downloadProgress: received / total }));
   } catch (e) {
     if (!screen.mounted) return;
-    showSnack(`다운로드 실패: ${errorText(e)}`);
+    showSnack(`다운로드 실패: ${errorText(e)}`, { alert: true });
     set({ downloading: false });
   }
 }

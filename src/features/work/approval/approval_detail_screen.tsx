@@ -38,7 +38,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
     return (
       <div className="center-page adoc-page adoc-missing">
         <button type="button" className="icon-button adoc-missing-back" aria-label="뒤로" onClick={() => nav.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon aria-hidden="true" icon={arrowBack} />
         </button>
         문서를 불러올 수 없습니다.
       </div>
@@ -78,11 +78,11 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
                 disabled={s.busy}
                 onClick={() => void screen._delete()}
               >
-                <IonIcon icon={trashOutline} />
+                <IonIcon aria-hidden="true" icon={trashOutline} />
               </button>
             )}
             <button type="button" className="icon-button" aria-label="새로고침" onClick={() => void screen._load()}>
-              <IonIcon icon={refresh} />
+              <IonIcon aria-hidden="true" icon={refresh} />
             </button>
           </>
         }
@@ -173,7 +173,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
                   aria-label="답글 취소"
                   onClick={() => screen.clearReply()}
                 >
-                  <IonIcon icon={close} />
+                  <IonIcon aria-hidden="true" icon={close} />
                 </button>
               </div>
             )}
@@ -192,7 +192,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
                 onChange={(e) => screen.setState({ commentText: e.target.value })}
               />
               <button type="submit" className="icon-button adoc-send" aria-label="코멘트 보내기">
-                <IonIcon icon={send} />
+                <IonIcon aria-hidden="true" icon={send} />
               </button>
             </form>
           </div>

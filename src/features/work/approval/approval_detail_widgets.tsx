@@ -11,6 +11,7 @@ import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { head, int, text } from '../../../core/json_values';
 import { alpha } from '../../../ui/colors';
+import { useOverlay } from '../../../ui/overlay';
 import { uniqueKeys } from '../../../ui/unique_keys';
 import {
   ACTION_WORDS,
@@ -155,14 +156,16 @@ export function CommentItem({
 /** The screen's dialogs: approve/reject with the viewer's signature, delete, cancel. */
 export function DetailDialogView({ screen }: { screen: ApprovalDetailState }) {
   const d = screen.state.dialog;
-  if (d === null) return null;
   const dismiss = () => screen.answerDialog(false);
+  const box = useOverlay(d !== null, dismiss);
+  if (d === null) return null;
   if (d.kind === 'action') {
     const { word, color, light } = ACTION_WORDS[d.action];
     const signature = screen.state.mySignature ?? '';
     return (
       <div className="adoc-scrim" onClick={dismiss}>
         <div
+          ref={box}
           className="adoc-dialog"
           role="alertdialog"
           aria-modal="true"
@@ -214,6 +217,7 @@ export function DetailDialogView({ screen }: { screen: ApprovalDetailState }) {
   return (
     <div className="adoc-scrim" onClick={dismiss}>
       <div
+        ref={box}
         className="adoc-dialog"
         role="alertdialog"
         aria-modal="true"

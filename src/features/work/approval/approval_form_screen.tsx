@@ -146,7 +146,7 @@ export function ApprovalFormScreen({
                       aria-label={`${l.name} 삭제`}
                       onClick={() => form._removeApprover(i)}
                     >
-                      <IonIcon icon={close} />
+                      <IonIcon aria-hidden="true" icon={close} />
                     </button>
                   )}
                 </li>
@@ -181,7 +181,7 @@ export function ApprovalFormScreen({
                       aria-label={`${f.name} 삭제`}
                       onClick={() => form._removeFile(f.key)}
                     >
-                      <IonIcon icon={close} />
+                      <IonIcon aria-hidden="true" icon={close} />
                     </button>
                   )}
                 </li>

@@ -3,6 +3,7 @@ import { calendarOutline, searchOutline } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
+import { useOverlay } from '../../../ui/overlay';
 import { uniqueKeys } from '../../../ui/unique_keys';
 import { DATE_FIRST, DATE_LAST, fieldKind, LEAVE_TYPES, pickerCandidates } from './approval_form_state';
 
@@ -11,7 +12,7 @@ export function Section({ title, action, children }: { title: string; action?: R
   return (
     <section className="aform-section" aria-label={title}>
       <div className="aform-section-head">
-        <h3>{title}</h3>
+        <h2>{title}</h2>
         {action}
       </div>
       <div className="aform-box">{children}</div>
@@ -117,11 +118,13 @@ export function EmployeePicker(props: {
   onClose: () => void;
 }) {
   const [search, setSearch] = useState('');
+  const box = useOverlay(true, props.onClose);
   const candidates = pickerCandidates(props.employees, props.lineIds, search);
   const keys = uniqueKeys(candidates.map((e) => text(e['id'])));
   return (
     <div className="aform-scrim" onClick={props.onClose}>
       <div
+        ref={box}
         className="aform-sheet"
         role="dialog"
         aria-modal="true"

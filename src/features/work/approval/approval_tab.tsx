@@ -187,7 +187,7 @@ function DocCard({ doc, trailing, onTap }: { doc: JsonObject; trailing: ReactNod
     <li>
       <button type="button" className="approval-card" onClick={onTap}>
         <span className="approval-card-icon" aria-hidden="true">
-          <IonIcon icon={CATEGORY_ICONS[categoryIcon(text(doc['category']))]} />
+          <IonIcon aria-hidden="true" icon={CATEGORY_ICONS[categoryIcon(text(doc['category']))]} />
         </span>
         <span className="approval-card-text">
           <span className="approval-card-title">{title}</span>

@@ -116,7 +116,7 @@ export function AttendanceTab() {
                   aria-label="이전 달"
                   onClick={() => void tab._prevMonth()}
                 >
-                  <IonIcon icon={chevronBack} />
+                  <IonIcon aria-hidden="true" icon={chevronBack} />
                 </button>
                 <span className="att-month">{tab._historyMonth}</span>
                 <button
@@ -126,7 +126,7 @@ export function AttendanceTab() {
                   style={tab._atCurrentMonth ? { color: '#E0E0E0' } : undefined}
                   onClick={() => void tab._nextMonth()}
                 >
-                  <IonIcon icon={chevronForward} />
+                  <IonIcon aria-hidden="true" icon={chevronForward} />
                 </button>
               </div>
               {s.history.length === 0 ? (

@@ -42,7 +42,7 @@ export function ReceiptTab() {
                   disabled={uploading}
                   onClick={() => tab._remove(i)}
                 >
-                  <IonIcon icon={close} />
+                  <IonIcon aria-hidden="true" icon={close} />
                 </button>
               </li>
             ))}

@@ -1,0 +1,339 @@
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { type AppDriver, expect, test } from './support/fixtures';
+
+const require = createRequire(import.meta.url);
+const AXE = require.resolve('axe-core/axe.min.js');
+const SHOTS = 'test-results/screens';
+
+/**
+ * Colour pairs the product itself prescribes, which axe measures below 4.5:1 (3:1 for large text).
+ * They stay as they are; every other contrast finding fails the journey.
+ */
+const PRESCRIBED_COLOURS: { selector: string; reason: string }[] = [
+  {
+    selector: '.bottom-nav button[aria-selected="false"] span',
+    reason: 'unselected destinations grey 0xFF9E9E9E, size 11',
+  },
+  { selector: '.cal-num', reason: 'Sundays and holidays in red 0xFFE53935' },
+  { selector: '.att-status-label', reason: '"미출근" in 0xFFBDBDBD on 0xFFF5F5F5' },
+  { selector: '.leave-cell span, .emphasised > span', reason: 'leave labels small and grey 0xFF888888' },
+  { selector: '.leave-request', reason: '"휴가 신청": white text on orange 0xFFF5821F' },
+  { selector: '.org-sub, .org-total', reason: 'the position and the employee count in grey' },
+  { selector: '.org-chip', reason: 'status chips: 0xFF22C55E / 0xFF888888 text on the colour at 15 %' },
+  {
+    selector: '.approval-status, .adoc-chip, .status-badge',
+    reason: 'status chips: the status colour on itself at 15 %',
+  },
+  {
+    selector: '.adoc-info-label, .adoc-line-step, .adoc-line-extra, .adoc-attachment-path',
+    reason: 'grey labels of the document and its approval line',
+  },
+  { selector: '.adoc-line-word', reason: 'the state word in the line colour (grey 0xFFBDBDBD while waiting)' },
+  { selector: '.adoc-comment-author', reason: "the viewer's own name in 0xFFF57C00 on 0xFFFFF3E0" },
+  { selector: '.noti-time', reason: 'the relative time in smaller grey text' },
+  { selector: '.site-band small', reason: 'the contract period small and grey on 0xFFF5F5F5' },
+  { selector: '.set-logout', reason: '"로그아웃" in red 0xFFEF4444' },
+];
+
+/** axe's findings on the page as it is, less the prescribed colours; one line each. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(
+    async (allowed) => {
+      // biome-ignore lint/suspicious/noExplicitAny: axe is injected into the page
+      const axe = (window as any).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      const out: string[] = [];
+      for (const v of result.violations as { id: string; nodes: { target: string[]; html: string }[] }[]) {
+        for (const n of v.nodes) {
+          const el = n.target.length === 1 ? document.querySelector(n.target[0]) : null;
+          if (v.id === 'color-contrast' && el && allowed.some((s) => el.matches(s))) continue;
+          out.push(`${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
+        }
+      }
+      return out;
+    },
+    PRESCRIBED_COLOURS.map((c) => c.selector),
+  );
+}
+
+async function expectClean(page: Page, screen: string) {
+  // Let entrance animations end: axe measures colours as drawn.
+  await page.waitForTimeout(400);
+  expect(await axeFindings(page), screen).toEqual([]);
+}
+
+async function hideSimulator(app: AppDriver) {
+  await app.page.addStyleTag({ content: '.hsim-toggle { display: none !important; }' });
+}
+
+function workTab(app: AppDriver, label: string) {
+  return app.page.getByRole('tablist', { name: '업무지원' }).getByRole('tab', { name: label });
+}
+
+/** The phone's back button as it reaches the page: Ionic's `ionBackButton`, highest priority first. */
+async function pressBack(page: Page) {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) },
+      }),
+    );
+    const run = () => {
+      if (handlers.length === 0) return;
+      let best = 0;
+      handlers.forEach((h, i) => {
+        if (h.priority >= handlers[best].priority) best = i;
+      });
+      const [chosen] = handlers.splice(best, 1);
+      chosen.handler(run);
+    };
+    run();
+  });
+}
+
+/** Whether focus is inside the element. */
+function focusInside(page: Page, selector: string) {
+  return page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
+}
+
+test.describe('accessibility', () => {
+  test('axe finds nothing on eleven screens beyond the prescribed colours', async ({ app, page }) => {
+    test.setTimeout(120_000);
+    await app.open({ onboarded: false });
+    await hideSimulator(app);
+    await expect(page.getByRole('heading', { name: '저장소 접근 권한' })).toBeVisible();
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable|maximum-scale/,
+    );
+    await expectClean(page, 'onboarding');
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+    await page.reload();
+    await hideSimulator(app);
+    await expect(app.top.getByRole('button', { name: '로그인' })).toBeVisible();
+    await expectClean(page, 'login');
+
+    await app.login('staff');
+    await expect(app.bottomTab('Today')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('navigation').getByRole('tablist', { name: '메뉴' })).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    // Days read as dates: 2026-12-20 is a Sunday, the 25th a holiday, the 18th today.
+    await expect(page.getByRole('button', { name: '12월 20일 일요일', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^12월 25일 금요일, \S+/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^12월 18일 금요일, 오늘/ })).toBeVisible();
+    await expectClean(page, 'today');
+
+    await app.bottomTab('업무지원').click();
+    await expect(app.top.getByRole('button', { name: /출근/ }).first()).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectClean(page, 'attendance');
+
+    await workTab(app, '조직도').click();
+    const rows = page.getByRole('list', { name: '직원 목록' }).getByRole('listitem');
+    await expect(rows.first()).toBeVisible();
+    const total = await rows.first().getAttribute('aria-setsize');
+    expect(Number(total)).toBeGreaterThan(10);
+    await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
+    await page.getByRole('region', { name: '직원 목록' }).focus();
+    await expect(page.getByRole('region', { name: '직원 목록' })).toBeFocused();
+    await expectClean(page, 'org chart');
+
+    await workTab(app, '전자결재').click();
+    await expect(app.top.locator('.approval-card').first()).toBeVisible();
+    await expectClean(page, 'approval list');
+
+    await app.top.locator('.approval-card').first().click();
+    await expect(app.top.getByRole('region', { name: '문서 정보' })).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectClean(page, 'approval document');
+    await app.top.getByRole('button', { name: '뒤로' }).click();
+
+    await app.top.getByRole('button', { name: '새 기안 작성' }).click();
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toBeVisible();
+    await expectClean(page, 'approval form');
+    await app.top.getByRole('button', { name: '뒤로' }).click();
+
+    await app.bottomTab('알림').click();
+    await expect(app.top.getByRole('list', { name: '알림' })).toBeVisible();
+    await expectClean(page, 'notifications');
+
+    await app.bottomTab('설정').click();
+    await expect(app.top.getByRole('button', { name: '로그아웃' })).toBeVisible();
+    await expectClean(page, 'settings');
+
+    await app.bottomTab('프로젝트').click();
+    const card = page.getByRole('list', { name: '현장 목록' }).getByRole('listitem').first().getByRole('button');
+    await card.click();
+    await expect(app.top.getByRole('tablist', { name: '현장 상세' })).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectClean(page, 'site detail');
+  });
+
+  test('the onboarding check box is found by its role and name', async ({ app, page }) => {
+    await app.open({ onboarded: false });
+    await page.getByRole('button', { name: '시뮬레이터' }).click();
+    await page.getByRole('radio', { name: '모두 허용' }).check();
+    await page.getByRole('button', { name: '닫기' }).click();
+    await page.getByRole('button', { name: '권한 허용하기' }).click();
+    await expect(page.getByRole('heading', { name: '전화 상태 권한' })).toBeVisible();
+    await page.getByRole('button', { name: '권한 허용하기' }).click();
+    await expect(page.getByRole('heading', { name: '갤럭시 통화 자동녹음 설정' })).toBeVisible();
+    const box = page.getByRole('checkbox', { name: '네, 자동녹음을 켰습니다' });
+    await expect(box).not.toBeChecked();
+    await box.check();
+    await expect(page.getByRole('button', { name: '다음' })).toBeEnabled();
+  });
+
+  test('the logout dialog holds focus and gives it back; back closes an overlay before the page', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await hideSimulator(app);
+    await app.login('staff');
+    await app.bottomTab('설정').click();
+    const logout = app.top.getByRole('button', { name: '로그아웃' });
+    await logout.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog', { name: '로그아웃' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('로그아웃 하시겠습니까?');
+    expect(await focusInside(page, '[role="alertdialog"]')).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, '[role="alertdialog"]'), `Tab ${i + 1}`).toBe(true);
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusInside(page, '[role="alertdialog"]'), `Shift+Tab ${i + 1}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(logout).toBeFocused();
+    // Still logged in: Escape answers nothing.
+    await expect(app.bottomTab('설정')).toBeVisible();
+
+    // The back button on the home screen closes the dialog and leaves the home screen as it is.
+    await logout.click();
+    await expect(dialog).toBeVisible();
+    await pressBack(page);
+    await expect(dialog).toBeHidden();
+    await expect(logout).toBeVisible();
+
+    // On a pushed page: the back button closes the open sheet first, then pops the page.
+    await app.bottomTab('업무지원').click();
+    await workTab(app, '전자결재').click();
+    await app.top.getByRole('button', { name: '새 기안 작성' }).click();
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toBeVisible();
+    await app.top.getByRole('button', { name: '지원', exact: true }).click();
+    await app.top.getByRole('button', { name: '휴가신청' }).click();
+    const add = app.top.getByRole('button', { name: '추가' });
+    await add.click();
+    const sheet = page.getByRole('dialog', { name: '결재자 선택' });
+    await expect(sheet).toBeVisible();
+    expect(await focusInside(page, '[role="dialog"][aria-label="결재자 선택"]')).toBe(true);
+    await pressBack(page);
+    await expect(sheet).toBeHidden();
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toBeVisible();
+    await expect(add).toBeFocused();
+    await pressBack(page);
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toHaveCount(0);
+    await expect(app.top.getByRole('button', { name: '새 기안 작성' })).toBeVisible();
+
+    // Escape closes the sheet too, and a second Escape outside a text field leaves the page.
+    await app.top.getByRole('button', { name: '새 기안 작성' }).click();
+    await app.top.getByRole('button', { name: '지원', exact: true }).click();
+    await app.top.getByRole('button', { name: '휴가신청' }).click();
+    await app.top.getByRole('button', { name: '추가' }).click();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(app.top.getByRole('button', { name: '새 기안 작성' })).toBeVisible();
+  });
+
+  test('at 200 % text size the login, home, form and attendance screens keep their labels', async ({ app, page }) => {
+    test.setTimeout(90_000);
+    // Android's font scale reaches the web view as text zoom, which Chromium applies like this.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
+        document.head.append(style);
+      });
+    });
+    await app.open();
+    await hideSimulator(app);
+    const login = app.top.getByRole('button', { name: '로그인' });
+    await expect(login).toBeVisible();
+    expect(await login.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(28);
+    await page.screenshot({ path: `${SHOTS}/text200-login.png` });
+    expect(await clipped(page)).toEqual([]);
+
+    await app.login('staff');
+    await expect(app.bottomTab('Today')).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/text200-home.png` });
+    expect(await clipped(page)).toEqual([]);
+
+    await app.bottomTab('업무지원').click();
+    await expect(app.top.getByRole('button', { name: /출근/ }).first()).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/text200-attendance.png` });
+    expect(await clipped(page)).toEqual([]);
+
+    await workTab(app, '전자결재').click();
+    await app.top.getByRole('button', { name: '새 기안 작성' }).click();
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/text200-form.png` });
+    expect(await clipped(page)).toEqual([]);
+  });
+});
+
+/**
+ * Buttons and tabs of the visible page whose text does not fit their box (cut off, or spilling out),
+ * and pairs of buttons that overlap.
+ */
+function clipped(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // In the page and on the screen (the calendar keeps its neighbouring months beside the screen).
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return (el as HTMLElement).offsetParent !== null && r.width > 0 && r.right > 0 && r.left < innerWidth;
+    };
+    const page = document.querySelector('.nav-page:not([hidden])') ?? document.body;
+    const controls = [...page.querySelectorAll('button, [role="tab"], a[href], label')].filter(visible);
+    const out: string[] = [];
+    for (const el of controls) {
+      const h = el as HTMLElement;
+      const text = (h.textContent ?? '').trim();
+      if (text === '') continue;
+      if (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1) {
+        const style = getComputedStyle(h);
+        // A row that scrolls on purpose (the tab bars) is not cut.
+        if (style.overflowX !== 'auto' && style.overflowX !== 'scroll') out.push(`cut: ${text.slice(0, 30)}`);
+      }
+    }
+    const boxes = controls.filter((el) => el.tagName === 'BUTTON').map((el) => ({ el, r: el.getBoundingClientRect() }));
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const overlap =
+          Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left) > 2 &&
+          Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top) > 2;
+        if (overlap)
+          out.push(
+            `overlap: ${(a.el.textContent ?? '').trim().slice(0, 20)} / ${(b.el.textContent ?? '').trim().slice(0, 20)}`,
+          );
+      }
+    }
+    return out;
+  });
+}
