@@ -32,6 +32,14 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** What the user reads when the answer came from something other than the portal itself. */
+export const SERVER_UNREACHABLE = '서버에 연결할 수 없습니다.';
+
+/** Whether an error body is an HTML page rather than the portal's JSON. */
+export function isWebPage(body: string): boolean {
+  return body.includes('<!DOCTYPE') || /<html[\s>]/i.test(body) || /^\s*<!doctype/i.test(body);
+}
+
 /** Parses a success body: UTF-8 strictly, then JSON. */
 export function parseJsonBody(res: HttpResponse): Json {
   return JSON.parse(decodeUtf8(res.bytes)) as Json;
@@ -95,17 +103,21 @@ export class ApprovalService {
     await preferences.remove(PrefKeys.credPassCache);
   }
 
-  /** Message of an error answer: "detail", else "message", else the whole body. */
+  /**
+   * Message of an error answer: "detail", else "message", else the whole body; a web page (the
+   * error page of a proxy in front of the portal) or an empty body is never shown as it is.
+   */
   static _err(body: string): string {
+    const fallback = () => (isWebPage(body) || body.trim() === '' ? SERVER_UNREACHABLE : body);
     try {
       const parsed = JSON.parse(body) as unknown;
-      if (!isJsonObject(parsed)) return body;
+      if (!isJsonObject(parsed)) return fallback();
       let value: unknown = parsed['detail'];
       if (value === undefined || value === null) value = parsed['message'];
-      if (value === undefined || value === null) value = body;
-      return typeof value === 'string' ? value : body;
+      if (value === undefined || value === null) return fallback();
+      return typeof value === 'string' ? value : fallback();
     } catch {
-      return body;
+      return fallback();
     }
   }
 

@@ -26,6 +26,23 @@ export function useNav(): Nav {
 
 let nextId = 1;
 
+/** Pages that ask before the back button leaves them (a form with typed input), by page id. */
+const leaveGuards = new Map<number, () => Promise<boolean>>();
+const PageIdContext = createContext<number>(0);
+
+/** Lets the page ask first when the back button would leave it: `guard` answers whether it may go. */
+export function useLeaveGuard(guard: () => Promise<boolean>): void {
+  const pageId = useContext(PageIdContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    leaveGuards.set(pageId, () => latest.current());
+    return () => {
+      leaveGuards.delete(pageId);
+    };
+  }, [pageId]);
+}
+
 /** Keeps every page of the stack mounted; only the top one is shown. The Android back button pops. */
 export function Navigator({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Page[]>(() => [{ id: nextId++, element: root, resolve: () => {} }]);
@@ -72,8 +89,15 @@ export function Navigator({ root }: { root: ReactNode }) {
   useEffect(
     () =>
       onBackButton(() => {
-        if (stackRef.current.length > 1) nav.pop();
-        else void minimizeApp();
+        const s = stackRef.current;
+        if (s.length <= 1) {
+          void minimizeApp();
+          return;
+        }
+        const top = s[s.length - 1];
+        const guard = leaveGuards.get(top.id);
+        if (!guard) nav.pop();
+        else void guard().then((go) => go && stackRef.current.at(-1)?.id === top.id && nav.pop());
       }),
     [nav],
   );
@@ -82,7 +106,7 @@ export function Navigator({ root }: { root: ReactNode }) {
     <NavContext.Provider value={nav}>
       {stack.map((page, i) => (
         <div key={page.id} className="nav-page" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
-          {page.element}
+          <PageIdContext.Provider value={page.id}>{page.element}</PageIdContext.Provider>
         </div>
       ))}
     </NavContext.Provider>
