@@ -1,4 +1,4 @@
-import { PortalError } from '../models/portal_error';
+import { ConflictError, PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { decodeUtf8, type HttpResponse, httpRequest, httpUpload } from '../platform/http';
 import { APP_VERSION, config } from './config';
@@ -477,8 +477,13 @@ export function percentEncode(text: string): string {
   return out;
 }
 
+/** Refusals that answer to the document's state (acted on meanwhile, no longer there). */
+const REFUSALS = [403, 404, 409];
+
 function expectStatus(res: HttpResponse, status: number): void {
-  if (res.status !== status) throw new PortalError(ApprovalService._err(res.text));
+  if (res.status === status) return;
+  const message = ApprovalService._err(res.text);
+  throw REFUSALS.includes(res.status) ? new ConflictError(message) : new PortalError(message);
 }
 
 /** A success answer that must be a JSON array; entries that are not objects are left out. */
