@@ -56,7 +56,7 @@ describe('adding photos', () => {
 
   it.each([
     ['JPEG', [0xff, 0xd8, 0xff, 0xdb], true],
-    ['GIF', [...'GIF89a'].map((c) => c.charCodeAt(0)), true],
+    ['GIF (the portal takes none)', [...'GIF89a'].map((c) => c.charCodeAt(0)), false],
     ['WebP', [...'RIFF\0\0\0\0WEBP'].map((c) => c.charCodeAt(0)), true],
     ['HEIC', [...'\0\0\0\x18ftypheic'].map((c) => c.charCodeAt(0)), true],
     ['MP4', [...'\0\0\0\x18ftypisom'].map((c) => c.charCodeAt(0)), false],

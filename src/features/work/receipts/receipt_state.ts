@@ -160,12 +160,11 @@ export class ReceiptTabState extends ScreenState<ReceiptFields> {
   }
 }
 
-/** Whether bytes begin like an image file: JPEG, PNG, GIF, WebP, BMP or HEIF/HEIC. */
+/** Whether bytes begin like a photo the portal takes as a receipt: JPEG, PNG, WebP or HEIF/HEIC. */
 export function isImageData(bytes: Uint8Array): boolean {
   const at = (offset: number, text: string) => [...text].every((c, i) => bytes[offset + i] === c.charCodeAt(0));
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
-  if (bytes[0] === 0x89 && at(1, 'PNG')) return true;
-  if (at(0, 'GIF8') || at(0, 'BM')) return true;
+  if (bytes[0] === 0x89 && at(1, 'PNG\r\n\x1a\n')) return true;
   if (at(0, 'RIFF') && at(8, 'WEBP')) return true;
-  return at(4, 'ftyp') && ['heic', 'heix', 'hevc', 'mif1', 'msf1', 'avif'].some((brand) => at(8, brand));
+  return at(4, 'ftyp') && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].some((b) => at(8, b));
 }
