@@ -133,7 +133,7 @@ describe('the ink box', () => {
       1000,
     );
     expect(box).toEqual({ x: 100, y: 150, width: 301, height: 111 });
-    expect(withMargin(box!, 700, 1000)).toEqual({ x: 82, y: 132, width: 337, height: 147 });
+    expect(withMargin(box!, 700, 1000)).toEqual({ x: 93, y: 143, width: 315, height: 125 });
     expect(withMargin({ x: 0, y: 2, width: 10, height: 10 }, 12, 12)).toEqual({ x: 0, y: 0, width: 12, height: 12 });
   });
 

@@ -119,9 +119,9 @@ export function inkBounds(pixels: Uint8ClampedArray, width: number, height: numb
   return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
 
-/** The ink's box grown by a margin of 6 % of its longer side (at least 4 px), within the surface. */
+/** The ink's box grown by a margin of 6 % of its shorter side (at least 4 px), within the surface. */
 export function withMargin(box: PixelBox, width: number, height: number): PixelBox {
-  const margin = Math.max(4, Math.round(Math.max(box.width, box.height) * 0.06));
+  const margin = Math.max(4, Math.round(Math.min(box.width, box.height) * 0.06));
   const x = Math.max(0, box.x - margin);
   const y = Math.max(0, box.y - margin);
   return {
