@@ -210,7 +210,9 @@ test.describe('electronic approval', () => {
     await expect(
       manager.page.getByRole('alert').filter({ hasText: 'Exception: 진행중인 문서가 아닙니다.' }),
     ).toBeVisible();
-    await expect(manager.top.getByRole('button', { name: '승인', exact: true })).toBeVisible(); // nothing changed
+    // The refusal proved the screen stale: it shows the document as it stands, without the bar.
+    await expect(manager.top.getByText('취소', { exact: true }).first()).toBeVisible();
+    await expect(manager.top.getByRole('button', { name: '승인', exact: true })).toHaveCount(0);
     await shot(manager, 'refused');
 
     await app.top.getByRole('button', { name: '완전 삭제' }).click();

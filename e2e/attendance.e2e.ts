@@ -101,10 +101,13 @@ test.describe('attendance', () => {
     expect(today).toHaveLength(1);
     expect(today[0]).toMatchObject({ check_in_lat: SITE.latitude, check_in_lng: SITE.longitude, check_out: null });
 
-    // The second phone still shows the morning; its check-in is refused and nothing changes.
+    await expect(status(app)).toContainText('송도 M5블록 현장');
+
+    // The second phone still shows the morning; its check-in is refused and the card catches up.
     await other.top.getByRole('button', { name: '출근하기' }).click();
     await expect(banner(other)).toHaveText('이미 출근 처리되었습니다.');
-    await expect(status(other)).toContainText('미출근');
+    await expect(status(other)).toContainText('출근 중');
+    await expect(other.top.getByRole('button', { name: '출근하기' })).toBeDisabled();
     await shot(other, 'second-check-in');
 
     await app.top.getByRole('button', { name: '퇴근하기' }).click();

@@ -196,6 +196,36 @@ test.describe('workplace tabs', () => {
       await app.portalAs('staff', 'GET', `/employees/${await employeeId(app, 'staff')}/signature`)
     ).json()) as { signature: string };
     expect(stored.signature).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    // The image is the ink with a small margin: the ink fills most of its height and width.
+    const ink = await app.page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let [top, bottom, left, right] = [canvas.height, -1, canvas.width, -1];
+      for (let y = 0; y < canvas.height; y++) {
+        for (let x = 0; x < canvas.width; x++) {
+          const i = (y * canvas.width + x) * 4;
+          if (data[i] + data[i + 1] + data[i + 2] < 600) {
+            top = Math.min(top, y);
+            bottom = Math.max(bottom, y);
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+          }
+        }
+      }
+      return { width: canvas.width, height: canvas.height, inkHeight: bottom - top + 1, inkWidth: right - left + 1 };
+    }, stored.signature);
+    expect(ink.inkHeight / ink.height).toBeGreaterThan(0.8);
+    expect(ink.inkWidth / ink.width).toBeGreaterThan(0.8);
+    // In the approval line's 56-px box, scaled to fit, it is drawn at most of the box's height.
+    const drawnHeight = Math.min(56, (ink.height * 176) / ink.width) * (ink.inkHeight / ink.height);
+    expect(drawnHeight).toBeGreaterThan(30);
     await app.top.getByRole('button', { name: /서명 등록/ }).click();
     const preview = app.top.getByRole('img', { name: '현재 저장된 서명' });
     await expect(preview).toBeVisible();
@@ -240,15 +270,31 @@ test.describe('workplace tabs', () => {
     await expect(app.top.getByText('0/20장 선택됨')).toBeVisible();
     await expect(grid).toHaveCount(0);
 
-    // A text file under a photo's name: the portal looks at the bytes and refuses it.
+    // A text file under a photo's name is refused when picked, by its name; the photos stay.
     const note = { name: '메모.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('영수증 아님') };
     await chooseFromGallery(app, [photos[0], note, photos[2]]);
+    await expect(snack(app, '이미지 파일이 아니어서 추가하지 않았습니다: 메모.jpg')).toBeVisible();
+    await expect(grid.getByRole('listitem')).toHaveCount(2);
+    await shot(app, 'receipts-not-image');
+    await chooseFromGallery(app, [photos[1]]);
     await expect(grid.getByRole('listitem')).toHaveCount(3);
+    // The portal refuses the second upload.
+    let uploads = 0;
+    await app.page.route('**/api/v1/receipt/upload', (route) =>
+      ++uploads === 2
+        ? route.fulfill({
+            status: 415,
+            contentType: 'application/json',
+            body: '{"detail":"이미지 파일만 올릴 수 있습니다."}',
+          })
+        : route.continue(),
+    );
     await app.top.getByRole('button', { name: '제출하기 (3장)' }).click();
     await expect(snack(app, '3장 중 2장 제출 완료 (1장 실패)')).toBeVisible();
     await expect(app.top.getByText('0/20장 선택됨')).toBeVisible();
     await expect(grid).toHaveCount(0);
     await shot(app, 'receipts-mixed');
+    await app.page.unroute('**/api/v1/receipt/upload');
 
     // The camera: one photo (a file input with capture in the browser), then "전체 삭제".
     const camera = app.page.waitForEvent('filechooser');

@@ -9,6 +9,7 @@ import './index.css';
 import { createDefaultPlatform, setPlatform } from './platform';
 import { checkStart, StartDest } from './start_check';
 import { DialogHost } from './ui/dialog';
+import { followKeyboard } from './ui/keyboard';
 import { Navigator, useNav } from './ui/navigation';
 import { preloadable } from './ui/preloadable';
 import { SnackHost } from './ui/snack';
@@ -77,6 +78,7 @@ async function main() {
   setupIonicReact({ mode: 'md' });
   setPlatform(await createDefaultPlatform());
   applyTheme();
+  followKeyboard();
   document.title = '벨모라';
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<VelmoraCalendarApp />);

@@ -44,7 +44,9 @@ describe('check-in and check-out', () => {
     const checkin = await call('POST', `/checkin?employee_id=${staffId}`, staff, POS);
     expect(checkin.statusCode).toBe(201);
     expect(checkin.json()).toMatchObject({
-      message: '출근 처리되었습니다.',
+      message: '출근 처리되었습니다. (송도 M5블록 현장)',
+      site_name: '송도 M5블록 현장',
+      off_site_reason: null,
       work_date: '2025-03-03',
       check_in: '2025-03-03 09:05:33',
       check_out: null,
@@ -75,7 +77,7 @@ describe('check-in and check-out', () => {
   });
 
   it('check-out without a check-in today is refused', async () => {
-    record(staffId, '2025-03-02 22:00:00', null); // yesterday, never closed
+    record(staffId, '2025-03-02 08:00:00', null); // yesterday morning, never closed: forgotten
     const res = await call('POST', '/checkout', staff, POS);
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ detail: '오늘 출근 기록이 없습니다. 먼저 출근하세요.' });
@@ -85,9 +87,34 @@ describe('check-in and check-out', () => {
     portal.clock.advance(15 * HOUR - 1000); // 23:59:59 Seoul, 14:59:59 UTC
     expect((await call('POST', '/checkin', staff, POS)).json().work_date).toBe('2025-03-03');
     portal.clock.advance(2000);
+    expect((await call('POST', '/checkout', staff, POS)).json().check_out).toBe('2025-03-04 00:00:01');
     const next = await call('POST', '/checkin', staff, POS);
     expect(next.statusCode).toBe(201);
-    expect(next.json().check_in).toBe('2025-03-04 00:00:01');
+    expect(next.json()).toMatchObject({ work_date: '2025-03-04', check_in: '2025-03-04 00:00:01' });
+  });
+
+  it("a shift over midnight stays today's until it is closed, for at most the longest shift", async () => {
+    portal.clock.advance(14 * HOUR + 57 * 60_000); // 23:57
+    expect((await call('POST', '/checkin', staff, POS)).statusCode).toBe(201);
+    portal.clock.advance(4 * 60_000); // 00:01 the next day
+    const today = (await call('GET', '/today')).json();
+    expect(today).toMatchObject([{ work_date: '2025-03-03', check_in: '2025-03-03 23:57:00', check_out: null }]);
+    expect(today[0].work_str).toBe('4분');
+    // no second shift while this one runs
+    expect((await call('POST', '/checkin', staff, POS)).json()).toEqual({
+      detail: '퇴근하지 않은 근무가 있습니다. 먼저 퇴근하세요.',
+    });
+    portal.clock.advance(7 * HOUR); // 07:01
+    const out = await call('POST', '/checkout', staff, POS);
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toMatchObject({ check_out: '2025-03-04 07:01:00', work_str: '7시간 4분' });
+    expect((await call('GET', '/today')).json()).toEqual([]);
+
+    // a record open longer than the longest shift is forgotten: not today's, not closed by check-out
+    record(staffId, '2025-03-04 08:00:00', null);
+    portal.clock.now = Date.UTC(2025, 2, 5, 3, 0, 0); // 2025-03-05 12:00 Seoul, 28 hours on
+    expect((await call('GET', '/today')).json()).toEqual([]);
+    expect((await call('POST', '/checkout', staff, POS)).statusCode).toBe(409);
   });
 
   it.each([
@@ -103,6 +130,47 @@ describe('check-in and check-out', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail: '위치 정보(lat, lng)가 올바르지 않습니다.' });
     expect((await call('GET', '/today')).json()).toEqual([]);
+  });
+});
+
+describe('sites', () => {
+  it('names the site a position lies in, and the nearest of two', async () => {
+    const near = (await call('GET', `/site?lat=${POS.lat + 0.002}&lng=${POS.lng}`)).json();
+    expect(near).toEqual({ site: { id: expect.any(Number), name: '송도 M5블록 현장', distance_m: 222 } });
+    expect((await call('GET', '/site?lat=37.50062&lng=127.03654')).json().site.name).toBe('본사');
+    expect((await call('GET', '/site?lat=37.45&lng=126.7')).json()).toEqual({ site: null });
+    expect((await call('GET', '/site?lat=x&lng=1')).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['somewhere else in Incheon', { lat: 37.45, lng: 126.7 }],
+    ['another continent', { lat: 40.7128, lng: -74.006 }],
+  ])('outside every site (%s) a check-in needs a reason, stored with it', async (_name, position) => {
+    for (const reason of [undefined, '   ']) {
+      const refused = await call('POST', '/checkin', staff, { ...position, off_site_reason: reason });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({ detail: '현장 외 출근 사유를 입력하세요.' });
+    }
+    const long = await call('POST', '/checkin', staff, { ...position, off_site_reason: 'x'.repeat(201) });
+    expect(long.statusCode).toBe(400);
+    const res = await call('POST', '/checkin', staff, { ...position, off_site_reason: ' 거래처 미팅 ' });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({
+      message: '출근 처리되었습니다. (현장 외 출근)',
+      site_name: null,
+      off_site_reason: '거래처 미팅',
+    });
+    expect((await call('GET', '/today')).json()[0]).toMatchObject({ site_name: null, off_site_reason: '거래처 미팅' });
+  });
+
+  it('a finished site is no site any more; a reason given inside a site is not kept', async () => {
+    const done = portal.app.portal.db.prepare('SELECT lat, lng FROM work_sites WHERE active = 0 LIMIT 1').get() as {
+      lat: number;
+      lng: number;
+    };
+    expect((await call('GET', `/site?lat=${done.lat}&lng=${done.lng}`)).json()).toEqual({ site: null });
+    const res = await call('POST', '/checkin', staff, { ...POS, off_site_reason: '필요 없음' });
+    expect(res.json()).toMatchObject({ site_name: '송도 M5블록 현장', off_site_reason: null });
   });
 });
 

@@ -328,7 +328,8 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
 // Keystrokes: the organisation chart's search with a large company against the login field,
 // which redraws nothing else, typed in turns in two pages of one browser.
 
-const QUERIES = ['김민', '공사', '현장소장', '송도', '대리', '이서연', 'x'];
+// Plain texts and 초성 queries ("ㄱㅁㅈ", "김ㅁ"), which take the slower per-character test.
+const QUERIES = ['김민', 'ㄱㅁㅈ', '공사', '김ㅁ', '현장소장', 'ㅎㅈㅅㅈ', '송도', '대리', 'ㅇㅅㅇ', '이서연', 'x'];
 
 async function typeQuery(page: Page, field: ReturnType<Page['getByRole']>, query: string): Promise<void> {
   await field.focus();

@@ -39,10 +39,11 @@ describe('error messages', () => {
     ['empty list', '{"detail":[]}', '{"detail":[]}', '{"detail":[]}'],
     ['no known key', '{"error":"x"}', '{"error":"x"}', '{"error":"x"}'],
     ['detail a number', '{"detail":42}', '{"detail":42}', '{"detail":42}'],
-    ['HTML page', html, '서버에 연결할 수 없습니다.', html],
+    ['HTML page', html, '서버에 연결할 수 없습니다.', '서버에 연결할 수 없습니다.'],
+    ['JSON without a message', '{"status":502}', '{"status":502}', '{"status":502}'],
     ['plain text', 'Internal Server Error', 'Internal Server Error', 'Internal Server Error'],
     ['JSON array', '["x"]', '["x"]', '["x"]'],
-    ['empty body', '', '', ''],
+    ['empty body', '', '서버에 연결할 수 없습니다.', '서버에 연결할 수 없습니다.'],
   ])('%s', (_name, body, extracted, err) => {
     expect(AttendanceService._extractError(body)).toBe(extracted);
     expect(ApprovalService._err(body)).toBe(err);

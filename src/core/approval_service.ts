@@ -1,4 +1,4 @@
-import { PortalError } from '../models/portal_error';
+import { ConflictError, PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { decodeUtf8, type HttpResponse, httpRequest, httpUpload } from '../platform/http';
 import { APP_VERSION, config } from './config';
@@ -31,6 +31,14 @@ const LOGOUT_TIMEOUT_MS = 3_000;
 
 export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** What the user reads when the answer came from something other than the portal itself. */
+export const SERVER_UNREACHABLE = '서버에 연결할 수 없습니다.';
+
+/** Whether an error body is an HTML page rather than the portal's JSON. */
+export function isWebPage(body: string): boolean {
+  return body.includes('<!DOCTYPE') || /<html[\s>]/i.test(body) || /^\s*<!doctype/i.test(body);
 }
 
 /** Parses a success body: UTF-8 strictly, then JSON. */
@@ -96,17 +104,21 @@ export class ApprovalService {
     await preferences.remove(PrefKeys.credPassCache);
   }
 
-  /** Message of an error answer: "detail", else "message", else the whole body. */
+  /**
+   * Message of an error answer: "detail", else "message", else the whole body; a web page (the
+   * error page of a proxy in front of the portal) or an empty body is never shown as it is.
+   */
   static _err(body: string): string {
+    const fallback = () => (isWebPage(body) || body.trim() === '' ? SERVER_UNREACHABLE : body);
     try {
       const parsed = JSON.parse(body) as unknown;
-      if (!isJsonObject(parsed)) return body;
+      if (!isJsonObject(parsed)) return fallback();
       let value: unknown = parsed['detail'];
       if (value === undefined || value === null) value = parsed['message'];
-      if (value === undefined || value === null) value = body;
-      return typeof value === 'string' ? value : body;
+      if (value === undefined || value === null) return fallback();
+      return typeof value === 'string' ? value : fallback();
     } catch {
-      return body;
+      return fallback();
     }
   }
 
@@ -487,8 +499,13 @@ export function percentEncode(text: string): string {
   return out;
 }
 
+/** Refusals that answer to the document's state (acted on meanwhile, no longer there). */
+const REFUSALS = [403, 404, 409];
+
 function expectStatus(res: HttpResponse, status: number): void {
-  if (res.status !== status) throw new PortalError(ApprovalService._err(res.text));
+  if (res.status === status) return;
+  const message = ApprovalService._err(res.text);
+  throw REFUSALS.includes(res.status) ? new ConflictError(message) : new PortalError(message);
 }
 
 /** A success answer that must be a JSON array; entries that are not objects are left out. */

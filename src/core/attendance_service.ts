@@ -1,14 +1,16 @@
-import { PortalError } from '../models/portal_error';
+import { ConflictError, PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { GeolocationError } from '../platform/geolocation';
 import { decodeUtf8, type HttpResponse, httpRequest } from '../platform/http';
 import {
   ApprovalService,
   isJsonObject,
+  isWebPage,
   type JsonObject,
   PrefKeys,
   parseJsonBody,
   parseJsonObject,
+  SERVER_UNREACHABLE,
   SecureKeys,
 } from './approval_service';
 import { CalendarService } from './calendar_service';
@@ -19,6 +21,12 @@ import { isSourceObject, parseJsonKeepingNumbers, type SourceJson, type SourceJs
 export const POSITION_TIMEOUT_MS = 30_000;
 
 const BAD_ANSWER = '서버 응답 형식이 올바르지 않습니다.';
+
+/** A position in degrees, as the portal takes it. */
+export interface Position {
+  lat: number;
+  lng: number;
+}
 
 /** Login and the attendance operations of the portal. */
 export class AttendanceService {
@@ -32,7 +40,7 @@ export class AttendanceService {
 
   /** Message of an error answer, understanding validation lists and HTML error pages. */
   static _extractError(body: string): string {
-    const fallback = () => (body.includes('<!DOCTYPE') || body.includes('<html') ? '서버에 연결할 수 없습니다.' : body);
+    const fallback = () => (isWebPage(body) || body.trim() === '' ? SERVER_UNREACHABLE : body);
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
@@ -159,12 +167,35 @@ export class AttendanceService {
     return AttendanceService._records(res);
   }
 
-  /** Checks in at the phone's position; nothing is sent when the position fails. */
-  static async checkin(): Promise<JsonObject> {
-    const body = JSON.stringify(await AttendanceService._getPosition());
+  /**
+   * The phone's position and the work site it lies in (null: outside every site), so that a
+   * check-in outside can ask for its reason first.
+   */
+  static async locate(): Promise<{ position: Position; site: string | null }> {
+    const position = await AttendanceService._getPosition();
+    const res = await AttendanceService._authGet(
+      `${config.apiBase}/attendance/site?lat=${position.lat}&lng=${position.lng}`,
+    );
+    AttendanceService._expect(res, 200);
+    const site = AttendanceService._object(res)['site'];
+    return { position, site: isJsonObject(site) && typeof site['name'] === 'string' ? site['name'] : null };
+  }
+
+  /**
+   * Checks in at the phone's position (found now unless given); `offSiteReason` goes with a
+   * position outside every site. Nothing is sent when the position fails. A 409 is a
+   * `ConflictError`: the screen's state was out of date.
+   */
+  static async checkin(options: { position?: Position; offSiteReason?: string } = {}): Promise<JsonObject> {
+    const position = options.position ?? (await AttendanceService._getPosition());
+    const payload: Record<string, string | number> = { lat: position.lat, lng: position.lng };
+    if (options.offSiteReason !== undefined) payload['off_site_reason'] = options.offSiteReason;
     const id = await AttendanceService._employeeIdQuery();
-    const res = await AttendanceService._authPost(`${config.apiBase}/attendance/checkin?employee_id=${id}`, body);
-    if (res.status === 409) throw new PortalError('이미 출근 처리되었습니다.');
+    const res = await AttendanceService._authPost(
+      `${config.apiBase}/attendance/checkin?employee_id=${id}`,
+      JSON.stringify(payload),
+    );
+    if (res.status === 409) throw new ConflictError('이미 출근 처리되었습니다.');
     AttendanceService._expect(res, 200, 201);
     return AttendanceService._object(res);
   }
@@ -174,6 +205,7 @@ export class AttendanceService {
     const body = JSON.stringify(await AttendanceService._getPosition());
     const id = await AttendanceService._employeeIdQuery();
     const res = await AttendanceService._authPost(`${config.apiBase}/attendance/checkout?employee_id=${id}`, body);
+    if (res.status === 409) throw new ConflictError(AttendanceService._extractError(res.text));
     AttendanceService._expect(res, 200, 201);
     return AttendanceService._object(res);
   }
@@ -182,7 +214,7 @@ export class AttendanceService {
    * The phone's current position, high accuracy, as {"lat", "lng"}. A fix that does not come within
    * `POSITION_TIMEOUT_MS` fails instead of keeping the buttons busy for ever.
    */
-  static async _getPosition(): Promise<{ lat: number; lng: number }> {
+  static async _getPosition(): Promise<Position> {
     const geo = platform().geolocation;
     if (!(await geo.serviceEnabled())) throw new GeolocationError('disabled');
     let permission = await geo.checkPermission();

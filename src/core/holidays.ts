@@ -62,6 +62,11 @@ export class Holidays {
     return TABLE.get(`${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`) ?? null;
   }
 
+  /** The holiday name of a calendar date written YYYY-MM-DD, or null. */
+  static nameOf(dateText: string): string | null {
+    return TABLE.get(dateText) ?? null;
+  }
+
   /** Number of days in the table. */
   static get size(): number {
     return TABLE.size;

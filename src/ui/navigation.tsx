@@ -27,6 +27,23 @@ export function useNav(): Nav {
 
 let nextId = 1;
 
+/** Pages that ask before the back button leaves them (a form with typed input), by page id. */
+const leaveGuards = new Map<number, () => Promise<boolean>>();
+const PageIdContext = createContext<number>(0);
+
+/** Lets the page ask first when the back button would leave it: `guard` answers whether it may go. */
+export function useLeaveGuard(guard: () => Promise<boolean>): void {
+  const pageId = useContext(PageIdContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    leaveGuards.set(pageId, () => latest.current());
+    return () => {
+      leaveGuards.delete(pageId);
+    };
+  }, [pageId]);
+}
+
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
 }
@@ -60,7 +77,8 @@ function isEditable(target: EventTarget | null): boolean {
 
 /**
  * Keeps every page of the stack mounted; only the top one is shown. The back button (and Escape)
- * closes the newest overlay first, then pops. A pushed page is the screen's main landmark.
+ * closes the newest overlay first, then pops (asking first where the page has a leave guard). A pushed
+ * page is the screen's main landmark.
  */
 export function Navigator({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Page[]>(() => [{ id: nextId++, element: root, resolve: () => {} }]);
@@ -104,6 +122,22 @@ export function Navigator({ root }: { root: ReactNode }) {
     document.documentElement.dataset.navDepth = String(stack.length);
   }, [stack.length]);
 
+  // A step back pops the top page unless its leave guard says to stay.
+  const guarded = useMemo<Pick<Nav, 'pop' | 'depth'>>(
+    () => ({
+      pop: () => {
+        const top = stackRef.current.at(-1);
+        const guard = top && leaveGuards.get(top.id);
+        if (!guard) nav.pop();
+        else void guard().then((go) => go && stackRef.current.at(-1)?.id === top.id && nav.pop());
+      },
+      get depth() {
+        return nav.depth;
+      },
+    }),
+    [nav],
+  );
+
   useEffect(() => {
     // The phone's back button reaches the page as Ionic's `ionBackButton` event, in which every
     // party registers a handler with a priority and only the highest runs: Ionic's own overlays
@@ -114,7 +148,7 @@ export function Navigator({ root }: { root: ReactNode }) {
       const detail = (e as CustomEvent<BackButtonDetail>).detail;
       if (!detail?.register) return;
       detail.register(BACK_PRIORITY, () => {
-        back(nav, true);
+        back(guarded, true);
       });
     };
     // Escape does what the back button does, except leaving the app or a page while typing in it.
@@ -122,7 +156,7 @@ export function Navigator({ root }: { root: ReactNode }) {
       if (e.key !== 'Escape' || e.defaultPrevented || ionicOverlayOpen()) return;
       if (overlayOpen()) return;
       if (isEditable(e.target)) return;
-      if (back(nav, false)) e.preventDefault();
+      if (back(guarded, false)) e.preventDefault();
     };
     document.addEventListener('ionBackButton', onIonBack);
     document.addEventListener('keydown', onKey);
@@ -131,7 +165,7 @@ export function Navigator({ root }: { root: ReactNode }) {
       document.removeEventListener('ionBackButton', onIonBack);
       document.removeEventListener('keydown', onKey);
     };
-  }, [nav]);
+  }, [guarded]);
 
   return (
     <NavContext.Provider value={nav}>
@@ -141,7 +175,7 @@ export function Navigator({ root }: { root: ReactNode }) {
         const Page = i === 0 ? 'div' : 'main';
         return (
           <Page key={page.id} className="nav-page" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
-            {page.element}
+            <PageIdContext.Provider value={page.id}>{page.element}</PageIdContext.Provider>
           </Page>
         );
       })}

@@ -162,13 +162,27 @@ export function fileDraft(
       .run(authorId, draft.category.trim(), draft.doc_type.trim(), draft.title, draft.content, key, at, at)
       .lastInsertRowid,
   );
-  const docNo = documentNumber(at, docId);
-  db.prepare('UPDATE approval_docs SET doc_no = ? WHERE id = ?').run(docNo, docId);
+  const docNo = numberDocument(db, docId, at);
   const insertLine = db.prepare(
     "INSERT INTO approval_lines (doc_id, step, approver_id, status) VALUES (?, ?, ?, 'pending')",
   );
   for (const l of line) insertLine.run(docId, l.step, l.approver_id);
   return { doc_id: docId, doc_no: docNo, status: 'in_progress' };
+}
+
+/**
+ * Gives document `docId` its number from the serial, which only moves forward: the number of a
+ * deleted document (whose id SQLite may hand out again) is never issued twice.
+ */
+export function numberDocument(db: Db, docId: number, at: string): string {
+  const last = db.prepare('SELECT last FROM approval_doc_serial WHERE id = 1').pluck().get() as number | undefined;
+  const serial = Math.max((last ?? 0) + 1, docId);
+  db.prepare(
+    'INSERT INTO approval_doc_serial (id, last) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET last = excluded.last',
+  ).run(serial);
+  const docNo = documentNumber(at, serial);
+  db.prepare('UPDATE approval_docs SET doc_no = ? WHERE id = ?').run(docNo, docId);
+  return docNo;
 }
 
 /** Writes notices about document `docId`, dated `now`. */

@@ -243,6 +243,17 @@ describe('the workflow', () => {
     ]);
   });
 
+  it('never gives the number of a deleted document out again', async () => {
+    const first = await draft('staff', ['manager']);
+    const numbered = (await doc(first)).doc.doc_no;
+    expect(numbered).toMatch(/^VM-\d{4}-\d{5}$/);
+    expect((await call('staff', 'DELETE', `/docs/${first}`)).statusCode).toBe(200);
+    const next = await draft('staff', ['manager']);
+    const renumbered = (await doc(next)).doc.doc_no;
+    expect(renumbered).not.toBe(numbered);
+    expect(Number(renumbered.slice(-5))).toBe(Number(numbered.slice(-5)) + 1);
+  });
+
   it('keeps a signature as it was when the approver acted', async () => {
     const id = await draft('staff', ['manager']);
     await act('manager', id, 'approved');
@@ -479,12 +490,18 @@ describe('leave requests', () => {
   it.each([
     [{}, 201],
     [{ leave_type: '반차', end_date: '2025-03-10', days: 0.5 }, 201],
-    [{ days: 0 }, 201],
+    // Friday to Monday over a weekend, and over 삼일절 (a Saturday in 2025): two days each
+    [{ start_date: '2025-03-07', end_date: '2025-03-10', days: 2 }, 201],
+    [{ leave_type: '병가', start_date: '2025-02-28', end_date: '2025-03-03', days: 2 }, 201],
+    [{ days: 0 }, 409],
+    [{ days: 4 }, 409],
+    [{ days: 2.5 }, 409],
     [{ leave_type: '휴가' }, 400],
     [{ start_date: '' }, 400],
     [{ end_date: '2025-02-30' }, 400],
     [{ end_date: '2025-03-09' }, 400],
-    [{ days: 4 }, 400],
+    [{ start_date: '2025-03-08', end_date: '2025-03-09', days: 0 }, 400],
+    [{ leave_type: '반차', days: 0.5 }, 400],
     [{ days: -1 }, 400],
   ])('%j → %i', async (extra, status) => {
     const res = await file('staff', body(await leaveDoc(), extra));
@@ -513,6 +530,37 @@ describe('leave requests', () => {
     expect(res.statusCode).toBe(403);
     expect((await doc(id)).doc.status).toBe('in_progress');
     expect(await balance()).toEqual(before);
+  });
+
+  it('names the days the dates take when the request disagrees', async () => {
+    const res = await file('staff', body(await leaveDoc(), { days: 0 }));
+    expect(res.json()).toEqual({ detail: '휴가일수가 기간과 맞지 않습니다. 이 기간의 휴가일수는 3일입니다.' });
+  });
+
+  it('refuses a period overlapping a pending or approved request, not a rejected or cancelled one', async () => {
+    const first = await leaveDoc();
+    expect((await file('staff', body(first))).statusCode).toBe(201);
+    const overlapping = await file(
+      'staff',
+      body(await leaveDoc(), { start_date: '2025-03-12', end_date: '2025-03-13', days: 2 }),
+    );
+    expect(overlapping.statusCode).toBe(409);
+    expect(overlapping.json().detail).toBe('이미 신청된 휴가(2025-03-10 ~ 2025-03-12)와 기간이 겹칩니다.');
+    // the day after is free, and so is another person's same period
+    expect(
+      (await file('staff', body(await leaveDoc(), { start_date: '2025-03-13', end_date: '2025-03-13', days: 1 })))
+        .statusCode,
+    ).toBe(201);
+    const managerDoc = await draft('manager', ['admin'], { doc_type: '휴가신청' });
+    expect((await file('manager', body(managerDoc))).statusCode).toBe(201);
+    await act('manager', first, 'approved');
+    expect((await file('staff', body(await leaveDoc()))).statusCode).toBe(409);
+
+    const rejected = await leaveDoc();
+    const later = { start_date: '2025-04-07', end_date: '2025-04-07', days: 1 };
+    expect((await file('staff', body(rejected, later))).statusCode).toBe(201);
+    await act('manager', rejected, 'rejected');
+    expect((await file('staff', body(await leaveDoc(), later))).statusCode).toBe(201);
   });
 
   it('belongs to its own leave document, repeats once, and follows the document', async () => {

@@ -94,9 +94,9 @@ export function isDocumentContent(text: string): boolean {
   return typeof content === 'object' && content !== null && !Array.isArray(content);
 }
 
-/** The number a document is filed under: VM-<year of drafting>-<id, five digits>. */
-export function documentNumber(draftedAt: string, docId: number): string {
-  return `VM-${draftedAt.slice(0, 4)}-${String(docId).padStart(5, '0')}`;
+/** The number a document is filed under: VM-<year of drafting>-<serial, five digits>. */
+export function documentNumber(draftedAt: string, serial: number): string {
+  return `VM-${draftedAt.slice(0, 4)}-${String(serial).padStart(5, '0')}`;
 }
 
 /** Who hears of a new draft: the approver of step 1. */

@@ -5,6 +5,7 @@ import { assertSelfOrRole, authenticate } from '../access';
 import type { Db } from '../db';
 import { badRequest, conflict, errorSchema, notFound } from '../errors';
 import { addDays, seoulClock, seoulMs, weekday } from '../seoul_time';
+import { siteAt } from '../work_sites';
 
 export const ATTENDANCE_MESSAGES = {
   checkedIn: '출근 처리되었습니다.',
@@ -18,7 +19,17 @@ export const ATTENDANCE_MESSAGES = {
   onlySelf: '본인의 출퇴근만 기록할 수 있습니다.',
   othersForbidden: '다른 직원의 근태는 조회할 수 없습니다.',
   noEmployee: '직원을 찾을 수 없습니다.',
+  openShift: '퇴근하지 않은 근무가 있습니다. 먼저 퇴근하세요.',
+  reasonNeeded: '현장 외 출근 사유를 입력하세요.',
+  badReason: '현장 외 출근 사유는 200자 이내로 입력하세요.',
 } as const;
+
+/**
+ * The longest shift: a record checked in on the day before stays open for check-out this long
+ * (a night shift over midnight), after that it is left as forgotten.
+ */
+export const MAX_SHIFT_HOURS = 18;
+const MAX_SHIFT_MS = MAX_SHIFT_HOURS * 3_600_000;
 
 /** Worked time as the portal words it: "8시간 30분", "45분". */
 export function workText(minutes: number): string {
@@ -39,11 +50,23 @@ interface RecordRow {
   check_out: string | null;
   check_out_lat: number | null;
   check_out_lng: number | null;
+  site_id: number | null;
+  site_name: string | null;
+  off_site_reason: string | null;
+}
+
+const RECORD_SELECT = `SELECT r.*, s.name AS site_name FROM attendance_records r
+                         LEFT JOIN work_sites s ON s.id = r.site_id`;
+
+/** Whether an open record is still a shift under way at `nowMs` (checked in at most the longest shift ago). */
+function stillOpen(row: RecordRow, nowMs: number): boolean {
+  const start = seoulMs(row.check_in);
+  return row.check_out === null && start !== null && nowMs - start <= MAX_SHIFT_MS;
 }
 
 /**
- * Minutes worked by one record at moment `nowMs`: check-in to check-out, or to now while today's
- * record is still open. A record left open on an earlier day counts nothing.
+ * Minutes worked by one record at moment `nowMs`: check-in to check-out, or to now while the shift
+ * is under way. A record left open longer than the longest shift counts nothing.
  */
 export function workedMinutes(row: RecordRow, nowMs: number): number | null {
   const start = seoulMs(row.check_in);
@@ -52,7 +75,7 @@ export function workedMinutes(row: RecordRow, nowMs: number): number | null {
     const end = seoulMs(row.check_out);
     return end === null ? null : Math.max(0, (end - start) / 60_000);
   }
-  if (row.work_date !== seoulClock(nowMs).date) return null;
+  if (!stillOpen(row, nowMs)) return null;
   return Math.max(0, (nowMs - start) / 60_000);
 }
 
@@ -69,6 +92,8 @@ function present(row: RecordRow, nowMs: number) {
     check_in_lng: row.check_in_lng,
     check_out_lat: row.check_out_lat,
     check_out_lng: row.check_out_lng,
+    site_name: row.site_name,
+    off_site_reason: row.off_site_reason,
   };
 }
 
@@ -86,6 +111,8 @@ const recordProperties = {
   check_in_lng: nullableNumber,
   check_out_lat: nullableNumber,
   check_out_lng: nullableNumber,
+  site_name: nullableString,
+  off_site_reason: nullableString,
 } as const;
 
 const recordSchema = {
@@ -114,6 +141,21 @@ const historyQuery = Type.Object({
 const positionBody = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
+});
+
+const checkinBody = Type.Object({
+  ...positionBody.properties,
+  // Required when the position lies outside every site.
+  off_site_reason: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+const siteQuery = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+});
+
+const siteReply = Type.Object({
+  site: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String(), distance_m: Type.Integer() }), Type.Null()]),
 });
 
 /**
@@ -149,11 +191,23 @@ function targetEmployee(
 function recordsBetween(db: Db, employeeId: number, from: string, to: string): RecordRow[] {
   return db
     .prepare(
-      `SELECT * FROM attendance_records
-        WHERE employee_id = ? AND work_date BETWEEN ? AND ?
-        ORDER BY work_date DESC, id DESC`,
+      `${RECORD_SELECT}
+        WHERE r.employee_id = ? AND r.work_date BETWEEN ? AND ?
+        ORDER BY r.work_date DESC, r.id DESC`,
     )
     .all(employeeId, from, to) as RecordRow[];
+}
+
+/** A shift begun on the day before `today` and still under way at `nowMs` (over midnight), if any. */
+function overnightShift(db: Db, employeeId: number, today: string, nowMs: number): RecordRow | undefined {
+  const row = db
+    .prepare(`${RECORD_SELECT} WHERE r.employee_id = ? AND r.work_date = ? AND r.check_out IS NULL`)
+    .get(employeeId, addDays(today, -1)) as RecordRow | undefined;
+  return row && stillOpen(row, nowMs) ? row : undefined;
+}
+
+function recordById(db: Db, id: number | bigint): RecordRow {
+  return db.prepare(`${RECORD_SELECT} WHERE r.id = ?`).get(id) as RecordRow;
 }
 
 function totalMinutes(rows: RecordRow[], nowMs: number): number {
@@ -178,9 +232,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = targetEmployee(db, request, request.query.employee_id, ['admin'], ATTENDANCE_MESSAGES.othersForbidden);
       const nowMs = now();
       const today = seoulClock(nowMs).date;
-      return recordsBetween(db, id, today, today)
-        .reverse()
-        .map((row) => present(row, nowMs));
+      // A shift begun yesterday and not yet closed belongs to today's answer, before today's own.
+      const overnight = overnightShift(db, id, today, nowMs);
+      return [...(overnight ? [overnight] : []), ...recordsBetween(db, id, today, today).reverse()].map((row) =>
+        present(row, nowMs),
+      );
     },
   );
 
@@ -247,6 +303,15 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.get(
+    '/site',
+    {
+      schema: { querystring: siteQuery, response: { 200: siteReply, '4xx': errorSchema } },
+      config: { validationMessages: { lat: ATTENDANCE_MESSAGES.badPosition, lng: ATTENDANCE_MESSAGES.badPosition } },
+    },
+    async (request) => ({ site: siteAt(db, request.query.lat, request.query.lng) }),
+  );
+
   const actionOptions = {
     schema: {
       querystring: employeeQuery,
@@ -263,24 +328,41 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preValidation: requireNumericPosition,
   };
 
-  app.post('/checkin', actionOptions, async (request, reply) => {
+  const checkinOptions = {
+    ...actionOptions,
+    schema: { ...actionOptions.schema, body: checkinBody },
+    config: {
+      validationMessages: {
+        ...actionOptions.config.validationMessages,
+        off_site_reason: ATTENDANCE_MESSAGES.badReason,
+      },
+    },
+  };
+
+  app.post('/checkin', checkinOptions, async (request, reply) => {
     // Nobody checks in for somebody else: the position is the caller's phone.
     const id = targetEmployee(db, request, request.query.employee_id, [], ATTENDANCE_MESSAGES.onlySelf);
     const nowMs = now();
     const { date, dateTime } = seoulClock(nowMs);
     const { lat, lng } = request.body;
+    if (overnightShift(db, id, date, nowMs)) throw conflict(ATTENDANCE_MESSAGES.openShift);
+    // A position outside every site (another city or continent alike) is taken only with a reason.
+    const site = siteAt(db, lat, lng);
+    const reason = site === null ? (request.body.off_site_reason ?? '').trim() : '';
+    if (site === null && reason === '') throw badRequest(ATTENDANCE_MESSAGES.reasonNeeded);
     const inserted = db
       .prepare(
-        `INSERT INTO attendance_records (employee_id, work_date, check_in, check_in_lat, check_in_lng, created_at,
-                                         updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO attendance_records (employee_id, work_date, check_in, check_in_lat, check_in_lng, site_id,
+                                         off_site_reason, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (employee_id, work_date) DO NOTHING`,
       )
-      .run(id, date, dateTime, lat, lng, dateTime, dateTime);
+      .run(id, date, dateTime, lat, lng, site?.id ?? null, site === null ? reason : null, dateTime, dateTime);
     if (inserted.changes === 0) throw conflict(ATTENDANCE_MESSAGES.alreadyIn);
-    const row = db.prepare('SELECT * FROM attendance_records WHERE id = ?').get(inserted.lastInsertRowid) as RecordRow;
-    request.log.info({ employeeId: id }, 'check-in');
-    return reply.code(201).send({ message: ATTENDANCE_MESSAGES.checkedIn, ...present(row, nowMs) });
+    const row = recordById(db, inserted.lastInsertRowid);
+    request.log.info({ employeeId: id, siteId: site?.id ?? null }, 'check-in');
+    const where = site === null ? '현장 외 출근' : site.name;
+    return reply.code(201).send({ message: `${ATTENDANCE_MESSAGES.checkedIn} (${where})`, ...present(row, nowMs) });
   });
 
   app.post('/checkout', actionOptions, async (request) => {
@@ -288,9 +370,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const nowMs = now();
     const { date, dateTime } = seoulClock(nowMs);
     const { lat, lng } = request.body;
-    const row = db.prepare('SELECT * FROM attendance_records WHERE employee_id = ? AND work_date = ?').get(id, date) as
-      | RecordRow
-      | undefined;
+    // Today's record, or a shift begun yesterday that is still under way (checked in before midnight).
+    const row =
+      (db.prepare(`${RECORD_SELECT} WHERE r.employee_id = ? AND r.work_date = ?`).get(id, date) as
+        | RecordRow
+        | undefined) ?? overnightShift(db, id, date, nowMs);
     if (!row) throw conflict(ATTENDANCE_MESSAGES.notIn);
     const updated = db
       .prepare(

@@ -16,6 +16,10 @@ export interface TodayEntry {
   status: TodayStatus;
   check_in: string | null;
   check_out: string | null;
+  /** Where today's check-in was: the site's name, null outside every site. */
+  site_name?: string | null;
+  /** The reason given for checking in outside every site; for administrators only. */
+  off_site_reason?: string | null;
 }
 
 interface StatusRow {
@@ -26,6 +30,8 @@ interface StatusRow {
   dept_order: number | null;
   check_in: string | null;
   check_out: string | null;
+  site_name: string | null;
+  off_site_reason: string | null;
   on_leave: number;
 }
 
@@ -36,18 +42,19 @@ const collator = new Intl.Collator('ko');
  * `nowMs`, ordered by department, then position from the top down, then name. An attendance
  * record wins over leave: somebody on leave who checked in anyway is "in".
  */
-export function todayStatus(db: Db, nowMs: number): TodayEntry[] {
+export function todayStatus(db: Db, nowMs: number, withReasons = false): TodayEntry[] {
   const today = seoulToday(nowMs);
   const rows = db
     .prepare(
       `SELECT e.id, e.name, e.position, d.name AS dept, d.sort_order AS dept_order,
-              r.check_in, r.check_out,
+              r.check_in, r.check_out, s.name AS site_name, r.off_site_reason,
               EXISTS (SELECT 1 FROM leave_requests l
                        WHERE l.employee_id = e.id AND l.status = 'approved'
                          AND l.start_date <= @today AND @today <= l.end_date) AS on_leave
          FROM employees e
          LEFT JOIN departments d ON d.id = e.department_id
          LEFT JOIN attendance_records r ON r.employee_id = e.id AND r.work_date = @today
+         LEFT JOIN work_sites s ON s.id = r.site_id
         WHERE e.status = 'active'`,
     )
     .all({ today }) as StatusRow[];
@@ -70,6 +77,8 @@ export function todayStatus(db: Db, nowMs: number): TodayEntry[] {
       status,
       check_in: row.check_in,
       check_out: row.check_out,
+      site_name: row.check_in === null ? null : row.site_name,
+      ...(withReasons ? { off_site_reason: row.off_site_reason } : {}),
     };
   });
 }
@@ -84,6 +93,8 @@ const entrySchema = {
     status: { type: 'string' },
     check_in: { type: ['string', 'null'] },
     check_out: { type: ['string', 'null'] },
+    site_name: { type: ['string', 'null'] },
+    off_site_reason: { type: ['string', 'null'] },
   },
   required: ['id', 'name', 'role_title', 'dept', 'status'],
 } as const;
@@ -96,6 +107,6 @@ export const attendanceStatusRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/status/today',
     { schema: { response: { 200: { type: 'array', items: entrySchema }, '4xx': errorSchema } } },
-    async () => todayStatus(db, now()),
+    async (request) => todayStatus(db, now(), request.employee.role === 'admin'),
   );
 };

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { leaveDays } from '../../../src/core/leave_days';
 import { assertSelfOrRole, authenticate } from '../access';
 import { badRequest, conflict, errorSchema, forbidden, notFound } from '../errors';
 import { StringEnum } from '../schema';
-import { calendarDay, DATE_TEXT, DAY_MS, portalTime } from '../seoul_time';
+import { DATE_TEXT, portalTime } from '../seoul_time';
 
 export const LEAVE_MESSAGES = {
   badType: '휴가 종류는 연차, 반차, 공가, 병가, 경조사 중 하나여야 합니다.',
@@ -14,7 +15,17 @@ export const LEAVE_MESSAGES = {
   notLeaveDoc: '휴가신청 문서가 아닙니다.',
   docClosed: '진행중인 문서에만 휴가를 신청할 수 있습니다.',
   alreadyFiled: '이 문서로 이미 다른 휴가가 신청되어 있습니다.',
+  noWorkingDay: '휴가 기간에 근무일이 없습니다.',
+  halfDay: '반차는 근무일 하루에만 신청할 수 있습니다.',
 } as const;
+
+/** The refusal of a request whose days differ from what its dates take. */
+export const mismatchedDays = (days: number): string =>
+  `휴가일수가 기간과 맞지 않습니다. 이 기간의 휴가일수는 ${days}일입니다.`;
+
+/** The refusal of a period that overlaps another pending or approved request. */
+export const overlappingLeave = (start: string, end: string): string =>
+  `이미 신청된 휴가(${start} ~ ${end})와 기간이 겹칩니다.`;
 
 export const LEAVE_TYPES = ['연차', '반차', '공가', '병가', '경조사'] as const;
 
@@ -86,11 +97,14 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const employeeId = assertSelfOrRole(request, request.query.employee_id, []);
       const body = request.body;
-      const start = calendarDay(body.start_date);
-      const end = calendarDay(body.end_date);
-      if (start === null || end === null || end < start) throw badRequest(LEAVE_MESSAGES.badDates);
-      const span = (end - start) / DAY_MS + 1;
-      if (body.days > span) throw badRequest(LEAVE_MESSAGES.badDays);
+      // The days follow from the type and the dates: weekends and public holidays take none.
+      const days = leaveDays(body.leave_type, body.start_date, body.end_date);
+      if (days === null) {
+        const halfDay = body.leave_type === '반차' && body.start_date <= body.end_date;
+        throw badRequest(halfDay ? LEAVE_MESSAGES.halfDay : LEAVE_MESSAGES.badDates);
+      }
+      if (days === 0) throw badRequest(LEAVE_MESSAGES.noWorkingDay);
+      if (body.days !== days) throw conflict(mismatchedDays(days));
 
       const doc = db.prepare('SELECT author_id, doc_type, status FROM approval_docs WHERE id = ?').get(body.doc_id) as
         | { author_id: number; doc_type: string; status: string }
@@ -115,6 +129,14 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(201).send(earlier);
       }
       if (doc.status !== 'in_progress') throw conflict(LEAVE_MESSAGES.docClosed);
+      const overlap = db
+        .prepare(
+          `SELECT start_date, end_date FROM leave_requests
+            WHERE employee_id = ? AND status IN ('pending', 'approved') AND start_date <= ? AND ? <= end_date
+            ORDER BY start_date LIMIT 1`,
+        )
+        .get(employeeId, body.end_date, body.start_date) as { start_date: string; end_date: string } | undefined;
+      if (overlap) throw conflict(overlappingLeave(overlap.start_date, overlap.end_date));
 
       const id = Number(
         db

@@ -1,4 +1,6 @@
 import { deflateSync } from 'node:zlib';
+import { isWorkingDay } from '../../../src/core/leave_days';
+import { numberDocument } from '../approval/documents';
 import type { Db } from '../db';
 import { notify } from '../notify';
 import { portalTime } from '../seoul_time';
@@ -129,21 +131,35 @@ function dateOffset(now: number, days: number): string {
   return portalTime(now + days * DAY).slice(0, 10);
 }
 
+/** The offset of the latest two working days in a row starting `days` or more days before now. */
+function twoWorkingDaysFrom(now: number, days: number): number {
+  let k = days;
+  while (!(isWorkingDay(dateOffset(now, k)) && isWorkingDay(dateOffset(now, k + 1)))) k -= 1;
+  return k;
+}
+
 function seedDocs(now: number): SeedDoc[] {
   const d = (days: number) => dateOffset(now, days);
+  const leaveStart = twoWorkingDaysFrom(now, -12);
   return [
     {
       author: 'staff',
       category: '지원',
       docType: '휴가신청',
       title: '연차 휴가 신청 (가족 행사)',
-      content: { 휴가종류: '연차', 휴가시작일: d(-12), 휴가종료일: d(-11), 휴가일수: '2.0', 사유: '가족 행사 참석' },
+      content: {
+        휴가종류: '연차',
+        휴가시작일: d(leaveStart),
+        휴가종료일: d(leaveStart + 1),
+        휴가일수: '2.0',
+        사유: '가족 행사 참석',
+      },
       daysAgo: 20,
       lines: [
         { approver: 'manager', status: 'approved', comment: '잘 다녀오세요.', after: 3 },
         { approver: 'admin', status: 'approved', after: 20 },
       ],
-      leave: { type: '연차', start: d(-12), end: d(-11), days: 2 },
+      leave: { type: '연차', start: d(leaveStart), end: d(leaveStart + 1), days: 2 },
       comments: [
         { author: 'staff', text: '현장 업무는 백승호 과장님께 인수인계해 두었습니다.', after: 1 },
         { author: 'manager', text: '확인했습니다.', replyTo: 0, after: 2 },
@@ -287,7 +303,6 @@ export function seedApprovalDemo(db: Db, now: number = Date.now()): void {
                                 created_at, updated_at, completed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setDocNo = db.prepare('UPDATE approval_docs SET doc_no = ? WHERE id = ?');
   const insertLine = db.prepare(
     `INSERT INTO approval_lines (doc_id, step, approver_id, status, comment, acted_at, signature)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -338,7 +353,7 @@ export function seedApprovalDemo(db: Db, now: number = Date.now()): void {
         completedAt,
       ).lastInsertRowid,
     );
-    setDocNo.run(`VM-${at(0).slice(0, 4)}-${String(docId).padStart(5, '0')}`, docId);
+    numberDocument(db, docId, at(0));
 
     doc.lines.forEach((line, index) => {
       const approverId = id(line.approver);

@@ -1,6 +1,7 @@
 import { statutoryLeave } from '../annual_leave';
 import type { Db } from '../db';
 import { addDays, seoulToday, weekday } from '../seoul_time';
+import { siteAt } from '../work_sites';
 import { noise } from './noise';
 
 // A month of attendance of the demo accounts (each at the place they work) and this year's
@@ -12,7 +13,7 @@ interface Workplace {
 }
 
 const HEAD_OFFICE: Workplace = { lat: 37.50062, lng: 127.03654 }; // 본사 (역삼동)
-const SONGDO_SITE: Workplace = { lat: 37.39234, lng: 126.63915 }; // 송도 물류센터 신축공사 현장
+const SONGDO_SITE: Workplace = { lat: 37.39234, lng: 126.63915 }; // 송도 M5블록 공동주택 현장
 
 interface Habit {
   username: string;
@@ -71,9 +72,9 @@ export function seedAttendanceDemo(db: Db, now: number = Date.now()): void {
     )
     .pluck();
   const insert = db.prepare(
-    `INSERT INTO attendance_records (employee_id, work_date, check_in, check_in_lat, check_in_lng, check_out,
+    `INSERT INTO attendance_records (employee_id, work_date, check_in, check_in_lat, check_in_lng, site_id, check_out,
                                      check_out_lat, check_out_lng, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   for (const habit of HABITS) {
@@ -99,12 +100,15 @@ export function seedAttendanceDemo(db: Db, now: number = Date.now()): void {
       const forgot = !forgotten && day === 3;
       if (forgot) forgotten = true;
       const checkOut = forgot ? null : `${date} ${time(outMinutes, Math.floor(n('out-s') * 60))}`;
+      const lat = jitter(habit.place.lat, n('lat'));
+      const lng = jitter(habit.place.lng, n('lng'));
       insert.run(
         id,
         date,
         checkIn,
-        jitter(habit.place.lat, n('lat')),
-        jitter(habit.place.lng, n('lng')),
+        lat,
+        lng,
+        siteAt(db, lat, lng)?.id ?? null,
         checkOut,
         checkOut === null ? null : jitter(habit.place.lat, n('lat-out')),
         checkOut === null ? null : jitter(habit.place.lng, n('lng-out')),

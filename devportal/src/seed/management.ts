@@ -47,6 +47,8 @@ const floorTo = (n: number, unit: number) => Math.floor(n / unit) * unit;
 interface SiteSeed {
   name: string;
   short: string;
+  /** The centre of the site's plot, in degrees. */
+  place: [lat: number, lng: number];
   client: string;
   region: string;
   /** Contract in won. */
@@ -63,61 +65,67 @@ interface SiteSeed {
   status?: 'active' | 'completed';
 }
 
+/** The head office in 역삼동, where staff also check in. */
+export const HEAD_OFFICE: [lat: number, lng: number] = [37.50062, 127.03654];
+
+/** How far from its centre a construction site counts as the site, in metres. */
+const SITE_RADIUS_M = 500;
+
 // biome-ignore format: one site per block reads as a table
 const SITES: SiteSeed[] = [
-  { name: '판교 제2테크노밸리 업무시설 신축공사', short: '판교 업무시설', client: '경기주택도시공사', region: '경기 성남시',
+  { name: '판교 제2테크노밸리 업무시설 신축공사', short: '판교 업무시설', place: [37.4112, 127.0987], client: '경기주택도시공사', region: '경기 성남시',
     contract: 38_450_000_000, startedMonthsAgo: 13, months: 30, progress: 0.724,
     trades: [['토공사', 0.052], ['철근콘크리트공사', 0.276], ['전기공사', 0.071], ['기계설비공사', 0.083], ['창호공사', 0.044]],
     material: true, labor: true },
-  { name: '송도 M5블록 공동주택 신축공사', short: '송도 M5블록', client: '인천도시공사', region: '인천 연수구',
+  { name: '송도 M5블록 공동주택 신축공사', short: '송도 M5블록', place: [37.39234, 126.63915], client: '인천도시공사', region: '인천 연수구',
     contract: 52_800_000_000, startedMonthsAgo: 9, months: 34, progress: 0.381,
     trades: [['토공사', 0.046], ['철근콘크리트공사', 0.301], ['방수공사', 0.021], ['전기공사', 0.068]],
     material: true, labor: true },
-  { name: '세종 6-4생활권 복합커뮤니티센터', short: '세종 복합커뮤니티센터', client: '세종특별자치시', region: '세종',
+  { name: '세종 6-4생활권 복합커뮤니티센터', short: '세종 복합커뮤니티센터', place: [36.4805, 127.3006], client: '세종특별자치시', region: '세종',
     contract: 14_260_000_000, startedMonthsAgo: 11, months: 22, progress: 0.552,
     trades: [['철근콘크리트공사', 0.254], ['금속공사', 0.037], ['기계설비공사', 0.091]],
     material: true, labor: true },
-  { name: '평택 고덕 물류센터 증축공사', short: '평택 물류센터', client: '(주)한결로지스', region: '경기 평택시',
+  { name: '평택 고덕 물류센터 증축공사', short: '평택 물류센터', place: [37.0462, 127.0438], client: '(주)한결로지스', region: '경기 평택시',
     contract: 21_730_000_000, startedMonthsAgo: 12, months: 16, progress: 0.861,
     trades: [['토공사', 0.061], ['철골공사', 0.312], ['샌드위치패널공사', 0.084], ['전기공사', 0.066]],
     material: true, labor: false },
-  { name: '청주 오창 제2산업단지 진입도로 개설공사', short: '오창 진입도로', client: '충청북도', region: '충북 청주시',
+  { name: '청주 오창 제2산업단지 진입도로 개설공사', short: '오창 진입도로', place: [36.7248, 127.4331], client: '충청북도', region: '충북 청주시',
     contract: 8_915_000_000, startedMonthsAgo: 12, months: 15, progress: 0.912,
     trades: [['토공사', 0.283], ['포장공사', 0.187], ['부대토목공사', 0.093]],
     material: true, labor: true },
-  { name: '부산 에코델타시티 24블록 공동주택', short: '에코델타 24블록', client: '부산도시공사', region: '부산 강서구',
+  { name: '부산 에코델타시티 24블록 공동주택', short: '에코델타 24블록', place: [35.1184, 128.9214], client: '부산도시공사', region: '부산 강서구',
     contract: 46_120_000_000, startedMonthsAgo: 5, months: 36, progress: 0.183,
     trades: [['토공사', 0.049], ['파일공사', 0.038], ['철근콘크리트공사', 0.289]],
     material: true, labor: true },
-  { name: '대전 유성 연구동 리모델링공사', short: '유성 연구동', client: '(재)대덕과학진흥원', region: '대전 유성구',
+  { name: '대전 유성 연구동 리모델링공사', short: '유성 연구동', place: [36.3736, 127.3625], client: '(재)대덕과학진흥원', region: '대전 유성구',
     contract: 6_480_000_000, startedMonthsAgo: 8, months: 14, progress: 0.641,
     trades: [['철거공사', 0.058], ['내장공사', 0.171], ['기계설비공사', 0.122], ['전기공사', 0.094]],
     material: false, labor: true },
-  { name: '광주 첨단3지구 지식산업센터 신축공사', short: '첨단3지구 지식산업센터', client: '(주)빛고을개발', region: '광주 북구',
+  { name: '광주 첨단3지구 지식산업센터 신축공사', short: '첨단3지구 지식산업센터', place: [35.2256, 126.8487], client: '(주)빛고을개발', region: '광주 북구',
     contract: 19_350_000_000, startedMonthsAgo: 9, months: 24, progress: 0.473,
     trades: [['토공사', 0.044], ['철근콘크리트공사', 0.268], ['커튼월공사', 0.097]],
     material: true, labor: true },
-  { name: '화성 동탄2 가람초등학교 신축공사', short: '동탄2 가람초', client: '경기도화성오산교육지원청', region: '경기 화성시',
+  { name: '화성 동탄2 가람초등학교 신축공사', short: '동탄2 가람초', place: [37.1966, 127.0982], client: '경기도화성오산교육지원청', region: '경기 화성시',
     contract: 11_870_000_000, startedMonthsAgo: 11, months: 18, progress: 0.795,
     trades: [['철근콘크리트공사', 0.262], ['방수공사', 0.024], ['도장공사', 0.031], ['전기공사', 0.073]],
     material: true, labor: true },
-  { name: '김포 한강신도시 근린생활시설 신축공사', short: '김포 근린생활시설', client: '(주)서해디앤씨', region: '경기 김포시',
+  { name: '김포 한강신도시 근린생활시설 신축공사', short: '김포 근린생활시설', place: [37.6421, 126.6527], client: '(주)서해디앤씨', region: '경기 김포시',
     contract: 4_290_000_000, startedMonthsAgo: 6, months: 13, progress: 0.334,
     trades: [['철근콘크리트공사', 0.287], ['조적공사', 0.028], ['타일공사', 0.033]],
     material: true, labor: false },
-  { name: '원주 혁신도시 행복주택 건설공사', short: '원주 행복주택', client: '원주시', region: '강원 원주시',
+  { name: '원주 혁신도시 행복주택 건설공사', short: '원주 행복주택', place: [37.3236, 127.976], client: '원주시', region: '강원 원주시',
     contract: 17_640_000_000, startedMonthsAgo: 3, months: 28, progress: 0.121,
     trades: [['토공사', 0.051], ['철근콘크리트공사', 0.295]],
     material: true, labor: true },
-  { name: '서울 성수동 업무시설 신축공사', short: '성수동 업무시설', client: '(주)성수에이엠씨', region: '서울 성동구',
+  { name: '서울 성수동 업무시설 신축공사', short: '성수동 업무시설', place: [37.5445, 127.0559], client: '(주)성수에이엠씨', region: '서울 성동구',
     contract: 27_640_000_000, startedMonthsAgo: 10, months: 26, progress: 0.508,
     trades: [['흙막이공사', 0.067], ['철근콘크리트공사', 0.271], ['전기공사', 0.069], ['기계설비공사', 0.086]],
     material: true, labor: true },
-  { name: '용인 기흥 물류창고 신축공사', short: '기흥 물류창고', client: '(주)케이원물류', region: '경기 용인시',
+  { name: '용인 기흥 물류창고 신축공사', short: '기흥 물류창고', place: [37.2577, 127.1077], client: '(주)케이원물류', region: '경기 용인시',
     contract: 12_980_000_000, startedMonthsAgo: 22, months: 14, progress: 1,
     trades: [['철골공사', 0.318], ['샌드위치패널공사', 0.091]],
     material: false, labor: false, status: 'completed' },
-  { name: '안산 단원구 행정복지센터 신축공사', short: '단원 행정복지센터', client: '안산시', region: '경기 안산시',
+  { name: '안산 단원구 행정복지센터 신축공사', short: '단원 행정복지센터', place: [37.3192, 126.8068], client: '안산시', region: '경기 안산시',
     contract: 5_730_000_000, startedMonthsAgo: 20, months: 12, progress: 1,
     trades: [['철근콘크리트공사', 0.283], ['도장공사', 0.035]],
     material: false, labor: false, status: 'completed' },
@@ -315,6 +323,10 @@ export function seedManagement(db: Db, now: number = Date.now()): void {
   const isPast = (ym: YearMonth, d: number) =>
     ym.y * 10_000 + ym.m * 100 + d <= current.y * 10_000 + current.m * 100 + todayDay;
 
+  const insertSite = db.prepare(
+    'INSERT INTO work_sites (name, project_id, lat, lng, radius_m, active) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  insertSite.run('본사', null, HEAD_OFFICE[0], HEAD_OFFICE[1], 300, 1);
   const insertProject = db.prepare(
     `INSERT INTO projects (name, client, region, contract_amount, contract_start, contract_end, status)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -368,6 +380,7 @@ export function seedManagement(db: Db, now: number = Date.now()): void {
       ).lastInsertRowid,
     );
     const completed = site.status === 'completed';
+    insertSite.run(`${site.short} 현장`, projectId, site.place[0], site.place[1], SITE_RADIUS_M, completed ? 0 : 1);
 
     // Client rounds: monthly from the month after the start up to last month (or the end).
     const lastRoundMonth = completed ? end : addMonths(current, -1);

@@ -6,7 +6,7 @@ import { AppBar } from '../../ui/app_bar';
 import { useNav } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screen_state';
 import { signatureSource } from '../work/approval/approval_detail_state';
-import { type SignaturePadController, SignatureScreenState } from './signature_state';
+import { inkBounds, type SignaturePadController, SignatureScreenState, withMargin } from './signature_state';
 import './signature_screen.css';
 
 /** The pad's strokes on a canvas sized to its box: black pen 2.5 wide, exported as PNG on white. */
@@ -43,10 +43,28 @@ class CanvasSignatureController implements SignaturePadController {
     this.pad.clear();
   }
 
+  /** The ink with a small margin, not the whole pad: in the approval line's small box it stays legible. */
+  private _inkCanvas(): HTMLCanvasElement {
+    const { width, height } = this.canvas;
+    const context = this.canvas.getContext('2d');
+    const box = context && inkBounds(context.getImageData(0, 0, width, height).data, width, height);
+    if (!box) return this.canvas;
+    const crop = withMargin(box, width, height);
+    const out = document.createElement('canvas');
+    out.width = crop.width;
+    out.height = crop.height;
+    const target = out.getContext('2d');
+    if (!target) return this.canvas;
+    target.fillStyle = '#fff';
+    target.fillRect(0, 0, crop.width, crop.height);
+    target.drawImage(this.canvas, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
+    return out;
+  }
+
   toPng(): Promise<Uint8Array | null> {
     return new Promise((resolve) => {
       try {
-        this.canvas.toBlob((blob) => {
+        this._inkCanvas().toBlob((blob) => {
           if (!blob) resolve(null);
           else
             blob.arrayBuffer().then(

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '../../core/approval_service';
 import { API, setupPortalTest } from '../../test/portal';
 import { signatureSource } from '../work/approval/approval_detail_state';
-import { type SignaturePadController, SignatureScreenState } from './signature_state';
+import { inkBounds, type SignaturePadController, SignatureScreenState, withMargin } from './signature_state';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../ui/snack', () => ({
@@ -111,5 +111,36 @@ describe('signature screen', () => {
     const base64 = 'iVBORw0KGgoBAgM=';
     expect(signatureSource(base64)).toBe(signatureSource(`data:image/png;base64,${base64}`));
     expect(signatureSource('data:image/png;base64,@@@')).toBeNull();
+  });
+});
+
+describe('the ink box', () => {
+  /** A white RGBA surface with black pixels at the given points. */
+  function surface(width: number, height: number, ink: [number, number][]): Uint8ClampedArray {
+    const pixels = new Uint8ClampedArray(width * height * 4).fill(255);
+    for (const [x, y] of ink) pixels.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    return pixels;
+  }
+
+  it('finds the ink and grows it by a margin within the surface', () => {
+    const box = inkBounds(
+      surface(700, 1000, [
+        [100, 150],
+        [400, 260],
+        [250, 200],
+      ]),
+      700,
+      1000,
+    );
+    expect(box).toEqual({ x: 100, y: 150, width: 301, height: 111 });
+    expect(withMargin(box!, 700, 1000)).toEqual({ x: 93, y: 143, width: 315, height: 125 });
+    expect(withMargin({ x: 0, y: 2, width: 10, height: 10 }, 12, 12)).toEqual({ x: 0, y: 0, width: 12, height: 12 });
+  });
+
+  it('has no box without ink; near-white and transparent pixels are no ink', () => {
+    const pixels = surface(4, 4, []);
+    pixels.set([240, 240, 240, 255], 0);
+    pixels.set([0, 0, 0, 0], 4);
+    expect(inkBounds(pixels, 4, 4)).toBeNull();
   });
 });

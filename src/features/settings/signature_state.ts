@@ -85,3 +85,49 @@ export class SignatureScreenState extends ScreenState<SignatureFields> {
     }
   }
 }
+
+export interface PixelBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The box around the ink of RGBA pixels on white (any pixel noticeably darker than white), or
+ * null when there is none.
+ */
+export function inkBounds(pixels: Uint8ClampedArray, width: number, height: number): PixelBox | null {
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      const i = row + x * 4;
+      const alpha = pixels[i + 3];
+      const dark = alpha > 16 && pixels[i] + pixels[i + 1] + pixels[i + 2] < 3 * 235;
+      if (!dark) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) return null;
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/** The ink's box grown by a margin of 6 % of its shorter side (at least 4 px), within the surface. */
+export function withMargin(box: PixelBox, width: number, height: number): PixelBox {
+  const margin = Math.max(4, Math.round(Math.min(box.width, box.height) * 0.06));
+  const x = Math.max(0, box.x - margin);
+  const y = Math.max(0, box.y - margin);
+  return {
+    x,
+    y,
+    width: Math.min(width, box.x + box.width + margin) - x,
+    height: Math.min(height, box.y + box.height + margin) - y,
+  };
+}

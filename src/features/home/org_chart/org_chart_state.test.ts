@@ -39,6 +39,13 @@ describe('filtering and grouping', () => {
     ['현장', ['고재훈']],
     ['본사', []], // the shown default department is not searched
     ['없는사람', []],
+    // 초성, alone and mixed with syllables and Latin letters
+    ['ㄱㅁㅈ', ['김민지']],
+    ['김ㅁ', ['김민지']],
+    ['ㅁㅅ', ['최민수']],
+    ['ㄱㅅㅌ', ['박준영', '최민수']], // 공사팀
+    ['ㅋ', []],
+    ['kim ㅇ', []],
   ])('query %j finds %j in list order', (query, found) => {
     expect(names(filterMembers(COMPANY, query))).toEqual(found);
   });
@@ -123,6 +130,15 @@ describe('the search index', () => {
       '1',
       '12',
       '1',
+      '',
+      'ㄱ',
+      'ㄱㅁ',
+      '김ㅁ',
+      '김미',
+      '김민',
+      'ㄱㅁ',
+      'ㅎㅈ',
+      'ㅎㅈㅅ',
       '',
     ];
     for (const query of [...typed, ...typed.slice().reverse()]) {

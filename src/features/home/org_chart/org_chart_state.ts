@@ -1,5 +1,6 @@
 import { ApprovalService, type Json, type JsonObject } from '../../../core/approval_service';
 import { errorMessage } from '../../../core/errors';
+import { hangulIncludes, initialsOf, needsHangulMatch } from '../../../core/hangul';
 import { ScreenState } from '../../../ui/screen_state';
 
 /** The department of an employee the portal gives none. */
@@ -67,32 +68,52 @@ export function chipRules(alpha: (color: string, opacity: number) => string): st
     .join('');
 }
 
-/** The searched texts of one entry, lower-cased once per load. */
+/** The searched texts of one entry, lower-cased, and their 초성 forms, made once per load. */
 interface Indexed {
   member: JsonObject;
   name: string;
   role: string;
   dept: string;
+  nameInitials: string;
+  roleInitials: string;
+  deptInitials: string;
 }
 
 function indexed(members: JsonObject[]): Indexed[] {
-  return members.map((member) => ({
-    member,
-    name: shown(member['name'], '').toLowerCase(),
-    role: shown(member['role_title'], '').toLowerCase(),
-    dept: shown(member['dept'], '').toLowerCase(),
-  }));
+  return members.map((member) => {
+    const name = shown(member['name'], '').toLowerCase();
+    const role = shown(member['role_title'], '').toLowerCase();
+    const dept = shown(member['dept'], '').toLowerCase();
+    return {
+      member,
+      name,
+      role,
+      dept,
+      nameInitials: initialsOf(name),
+      roleInitials: initialsOf(role),
+      deptInitials: initialsOf(dept),
+    };
+  });
 }
 
-function matches(e: Indexed, q: string): boolean {
-  return e.name.includes(q) || e.role.includes(q) || e.dept.includes(q);
+/** The test for one query: a plain substring test, or the 초성 one when the query needs it. */
+function matcher(q: string): (e: Indexed) => boolean {
+  if (!needsHangulMatch(q)) return (e) => e.name.includes(q) || e.role.includes(q) || e.dept.includes(q);
+  return (e) =>
+    hangulIncludes(e.name, e.nameInitials, q) ||
+    hangulIncludes(e.role, e.roleInitials, q) ||
+    hangulIncludes(e.dept, e.deptInitials, q);
 }
 
-/** The entries whose name, position or department contains the query (case ignored), in order. */
+/**
+ * The entries whose name, position or department contains the query (case ignored; a lone
+ * consonant stands for the syllables it begins, the last syllable may be half typed), in order.
+ */
 export function filterMembers(members: JsonObject[], query: string): JsonObject[] {
   const q = query.toLowerCase();
+  const matches = matcher(q);
   return indexed(members)
-    .filter((e) => q === '' || matches(e, q))
+    .filter((e) => q === '' || matches(e))
     .map((e) => e.member);
 }
 
@@ -196,12 +217,13 @@ class OrgIndex {
         best = k.length;
       }
     }
+    const matches = matcher(q);
     const out = new Int32Array(from ? from.length : n);
     let count = 0;
     if (from) {
-      for (const i of from) if (matches(this.entries[i], q)) out[count++] = i;
+      for (const i of from) if (matches(this.entries[i])) out[count++] = i;
     } else {
-      for (let i = 0; i < n; i++) if (matches(this.entries[i], q)) out[count++] = i;
+      for (let i = 0; i < n; i++) if (matches(this.entries[i])) out[count++] = i;
     }
     return out.slice(0, count);
   }

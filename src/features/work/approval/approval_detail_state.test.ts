@@ -257,7 +257,7 @@ describe('working with the portal', () => {
     expect(s.state).toMatchObject({ busy: false, dialog: null });
   });
 
-  it('a refusal shows the portal message and changes nothing; a dismissed dialog sends nothing', async () => {
+  it('a refusal shows the portal message and reloads what it proved stale; a dismissed dialog sends nothing', async () => {
     const seen = serve();
     t.server.use(
       http.post(`${API}/docs/1/action`, () =>
@@ -274,9 +274,22 @@ describe('working with the portal', () => {
     s.answerDialog(true);
     await refused;
     expect(snacks).toEqual([{ message: 'Exception: 이미 결재한 문서입니다.', background: 'red' }]);
-    expect(s.state.data).toBe(before);
-    expect(seen).toHaveLength(3); // not reloaded
-    expect(s.state.busy).toBe(false);
+    expect(seen).toHaveLength(6); // the document, its comments and the signature again
+    expect(s.state.data).not.toBe(before);
+    expect(s.state).toMatchObject({ busy: false, loading: false });
+  });
+
+  it('a failure that is no refusal (a server error) keeps the document as it was', async () => {
+    const seen = serve();
+    t.server.use(
+      http.post(`${API}/docs/1/action`, () => new HttpResponse('<!DOCTYPE html><html>502</html>', { status: 502 })),
+    );
+    const s = await opened();
+    const failed = s._showActionDialog('approved');
+    s.answerDialog(true);
+    await failed;
+    expect(snacks).toEqual([{ message: 'Exception: 서버에 연결할 수 없습니다.', background: 'red' }]);
+    expect(seen).toHaveLength(3);
   });
 
   it('deleting closes the screen with true; cancelling reloads and stays', async () => {

@@ -1,6 +1,7 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
 import { errorText } from '../../../core/errors';
 import { int, obj, objects, text } from '../../../core/json_values';
+import { ConflictError } from '../../../models/portal_error';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack, showSnack } from '../../../ui/snack';
 import { ApprovalColors, docStatusLook } from './approval_look';
@@ -189,7 +190,8 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
     if (this.mounted) showErrorSnack(errorText(e));
   }
 
-  async _load(): Promise<void> {
+  /** Loads the document, its comments and the viewer's signature; `quiet` keeps a failure unshown. */
+  async _load(options: { quiet?: boolean } = {}): Promise<void> {
     this.setState({ loading: true });
     try {
       const [data, comments, mySignature, viewerRole] = await Promise.all([
@@ -200,7 +202,7 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
       ]);
       this.setState({ data, comments, mySignature, viewerRole });
     } catch (e) {
-      this._showErr(e);
+      if (!options.quiet) this._showErr(e);
     } finally {
       this.setState({ loading: false });
     }
@@ -265,7 +267,7 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
       await this._load();
       if (this.mounted) showSnack(`${word} 처리 완료`, { background: color });
     } catch (e) {
-      this._showErr(e);
+      await this._refused(e);
     } finally {
       this.setState({ busy: false });
     }
@@ -281,7 +283,7 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
       await ApprovalService.deleteDoc(this.docId);
       if (this.mounted) this.close(true);
     } catch (e) {
-      this._showErr(e);
+      await this._refused(e);
     } finally {
       this.setState({ busy: false });
     }
@@ -298,10 +300,20 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
       await this._load();
       if (this.mounted) showSnack('취소되었습니다.');
     } catch (e) {
-      this._showErr(e);
+      await this._refused(e);
     } finally {
       this.setState({ busy: false });
     }
+  }
+
+  /**
+   * An action failed: the message, and when the portal refused it for the document's state
+   * (somebody acted meanwhile), the document as it stands now, so that its buttons are true again.
+   */
+  private async _refused(e: unknown): Promise<void> {
+    this._showErr(e);
+    if (!(e instanceof ConflictError) || !this.mounted) return;
+    await this._load({ quiet: true });
   }
 
   replyTo(comment: JsonObject): void {

@@ -9,9 +9,9 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { AppBar } from '../../../ui/app_bar';
-import { useNav } from '../../../ui/navigation';
+import { useLeaveGuard, useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
-import { ApprovalFormState, CATEGORIES, typesOf } from './approval_form_state';
+import { ApprovalFormState, CATEGORIES, MAX_TITLE_LENGTH, typesOf } from './approval_form_state';
 import { EmployeePicker, FieldInput, Section } from './approval_form_widgets';
 import './approval_form_screen.css';
 
@@ -29,12 +29,14 @@ export function ApprovalFormScreen({
   const form = useScreenState(() => new ApprovalFormState(employeeId, { category, docType }, (r) => nav.pop(r)));
   const s = form.state;
   const locked = form.locked;
+  const leave = () => void form._confirmLeave().then((go) => go && nav.pop());
+  useLeaveGuard(() => form._confirmLeave());
 
   return (
     <div className="aform-page">
       <AppBar
         title="새 기안 작성"
-        onBack={() => nav.pop()}
+        onBack={leave}
         actions={
           s.submitting ? (
             <span className="aform-submitting" role="status" aria-label="상신 중">
@@ -86,14 +88,20 @@ export function ApprovalFormScreen({
         </Section>
 
         <Section title="제목">
-          <input
-            className="aform-input"
-            aria-label="제목"
-            placeholder={s.docType}
-            value={s.title}
-            disabled={locked}
-            onChange={(e) => form.setState({ title: e.target.value })}
-          />
+          <div className="aform-title">
+            <input
+              className="aform-input"
+              aria-label="제목"
+              aria-describedby="aform-title-count"
+              placeholder={s.docType}
+              value={s.title}
+              disabled={locked}
+              onChange={(e) => form.setTitle(e.target.value)}
+            />
+            <span id="aform-title-count" className="aform-title-count">
+              {[...s.title].length}/{MAX_TITLE_LENGTH}
+            </span>
+          </div>
         </Section>
 
         <Section title="내용">

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureKeys } from '../../../core/approval_service';
 import { MemoryFilePicker, setFilePicker } from '../../../platform/file_picker';
 import { API, setupPortalTest } from '../../../test/portal';
+import { answerDialog, currentDialog } from '../../../ui/dialog';
 import {
   ApprovalFormState,
   calcLeaveDays,
@@ -111,10 +112,12 @@ describe('templates and fields', () => {
 describe('leave days', () => {
   it.each([
     ['2024-03-04', '2024-03-08', '연차', '5.0'],
-    ['2024-03-08', '2024-03-11', '연차', '4.0'], // over a weekend
+    ['2024-03-08', '2024-03-11', '연차', '2.0'], // over a weekend: Friday and Monday
+    ['2025-12-24', '2026-01-02', '연차', '6.0'], // over Christmas, the year end and 신정
     ['2024-03-04', '2024-03-04', '병가', '1.0'],
     ['2024-02-28', '2024-03-01', '연차', '3.0'], // leap year
-    ['2024-03-04', '2024-03-08', '반차', '0.5'],
+    ['2024-03-04', '2024-03-04', '반차', '0.5'],
+    ['2024-03-04', '2024-03-08', '반차', null],
     ['2024-03-08', '2024-03-04', '연차', null],
     ['', '2024-03-04', '연차', null],
     ['2024-02-30', '2024-03-04', '연차', null],
@@ -129,8 +132,8 @@ describe('leave days', () => {
     expect(values(s)['휴가일수']).toBe('');
     s._onDatePicked('휴가종료일', '2024-03-08');
     expect(values(s)['휴가일수']).toBe('5.0');
-    s._onDatePicked('휴가종료일', '2024-03-01'); // before the start: the days stay
-    expect(values(s)).toMatchObject({ 휴가종료일: '2024-03-01', 휴가일수: '5.0' });
+    s._onDatePicked('휴가종료일', '2024-03-01'); // before the start: no figure is left standing
+    expect(values(s)).toMatchObject({ 휴가종료일: '2024-03-01', 휴가일수: '' });
     s._onLeaveTypeChanged('반차');
     expect(values(s)).toMatchObject({ 휴가시작일: '2024-03-04', 휴가종료일: '2024-03-04', 휴가일수: '0.5' });
     s._onDatePicked('휴가종료일', '2024-03-12');
@@ -139,6 +142,28 @@ describe('leave days', () => {
     expect(values(s)['휴가일수']).toBe('1.0');
     s._onDatePicked('휴가시작일', ''); // a cancelled picker changes nothing
     expect(values(s)['휴가시작일']).toBe('2024-03-12');
+  });
+});
+
+describe('title and leaving', () => {
+  it('keeps the title within 200 characters', async () => {
+    const s = await opened();
+    s.setTitle('가'.repeat(250));
+    expect([...s.state.title]).toHaveLength(200);
+  });
+
+  it('asks before leaving once something was put in, and leaves at once otherwise', async () => {
+    const s = await opened({ category: '지원', docType: '휴가신청' });
+    expect(s.hasInput).toBe(false); // the preset 연차 is nobody's typing
+    expect(await s._confirmLeave()).toBe(true);
+    s.setField('사유', '병원');
+    const asked = s._confirmLeave();
+    expect(currentDialog()?.title).toBe('작성 취소');
+    answerDialog('stay');
+    expect(await asked).toBe(false);
+    const again = s._confirmLeave();
+    answerDialog('leave');
+    expect(await again).toBe(true);
   });
 });
 

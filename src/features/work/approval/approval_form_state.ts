@@ -1,8 +1,10 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
 import { errorText } from '../../../core/errors';
 import { int, text } from '../../../core/json_values';
+import { leaveDays } from '../../../core/leave_days';
 import { platform } from '../../../platform';
 import { filePicker } from '../../../platform/file_picker';
+import { showDialog } from '../../../ui/dialog';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack, showSnack } from '../../../ui/snack';
 
@@ -44,29 +46,20 @@ export function fieldKind(label: string): FieldKind {
   return 'text';
 }
 
-/** Day number of a YYYY-MM-DD date that exists, or null. */
-function dayNumber(value: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const ms = Date.UTC(y, mo - 1, d);
-  const date = new Date(ms);
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-  return ms / 86_400_000;
-}
-
 /**
- * Leave days from start to end, both ends counted, weekends and holidays like any day; "0.5" for
- * 반차. Null when a date is missing, does not parse, or the end lies before the start.
+ * Leave days from start to end as the portal counts them: the working days (weekends and public
+ * holidays take none), "0.5" for 반차 on one working day. Null when a date is missing, does not
+ * parse, or the end lies before the start.
  */
 export function calcLeaveDays(start: string, end: string, leaveType: string): string | null {
   if (start === '' || end === '') return null;
-  const a = dayNumber(start);
-  const b = dayNumber(end);
-  if (a === null || b === null || b < a) return null;
-  const days = leaveType === '반차' ? 0.5 : b - a + 1;
+  const days = leaveDays(leaveType, start.trim(), end.trim());
+  if (days === null) return null;
   return Number.isInteger(days) ? days.toFixed(1) : String(days);
 }
+
+/** The longest title the portal keeps. */
+export const MAX_TITLE_LENGTH = 200;
 
 /** The file name of a NAS path: after its last "/", then after its last "\". */
 export function nasFileName(path: string): string {
@@ -186,6 +179,34 @@ export class ApprovalFormState extends ScreenState<ApprovalFormFields> {
     return this.state.docId !== null;
   }
 
+  /** Whether the user has put anything into the form that leaving would lose. */
+  get hasInput(): boolean {
+    const s = this.state;
+    if (s.submitting) return false;
+    const typed = s.fields.some((f) => f.value.trim() !== '' && !(f.label === '휴가종류' && f.value === '연차'));
+    return typed || s.title.trim() !== '' || s.approvalLine.length > 0 || s.files.length > 0 || s.nasPath.trim() !== '';
+  }
+
+  /** Whether the form may close: at once when nothing was put in, otherwise once the user agrees. */
+  async _confirmLeave(): Promise<boolean> {
+    if (!this.hasInput) return true;
+    const answer = await showDialog({
+      title: '작성 취소',
+      message: '작성 중인 내용이 저장되지 않습니다.\n이 화면을 나가시겠습니까?',
+      actions: [
+        { label: '계속 작성', value: 'stay' },
+        { label: '나가기', value: 'leave', danger: true },
+      ],
+      dismissible: true,
+    });
+    return answer === 'leave';
+  }
+
+  setTitle(title: string): void {
+    if (this.locked) return;
+    this.setState({ title: [...title].slice(0, MAX_TITLE_LENGTH).join('') });
+  }
+
   field(label: string): string | undefined {
     return this.state.fields.find((f) => f.label === label)?.value;
   }
@@ -258,7 +279,8 @@ export class ApprovalFormState extends ScreenState<ApprovalFormFields> {
       this.field('휴가종료일') ?? '',
       this.field('휴가종류') ?? '',
     );
-    if (days !== null) this.setState({ fields: this._withFields({ 휴가일수: days }) });
+    // The field is not typed in: a period that yields no days leaves it empty rather than stale.
+    this.setState({ fields: this._withFields({ 휴가일수: days ?? '' }) });
   }
 
   _addApprover(): void {
@@ -330,7 +352,9 @@ export class ApprovalFormState extends ScreenState<ApprovalFormFields> {
     const start = this.field('휴가시작일') ?? '';
     const end = this.field('휴가종료일') ?? '';
     if (start.trim() === '' || end.trim() === '') return '휴가시작일과 휴가종료일을 선택하세요.';
-    if (calcLeaveDays(start.trim(), end.trim(), '') === null) return '휴가 기간을 확인하세요.';
+    const days = calcLeaveDays(start, end, this.field('휴가종류') ?? '');
+    if (days === null) return '휴가 기간을 확인하세요.';
+    if (Number(days) === 0) return '휴가 기간에 근무일이 없습니다.';
     return null;
   }
 

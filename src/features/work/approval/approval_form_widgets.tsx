@@ -7,6 +7,8 @@ import { useOverlay } from '../../../ui/overlay';
 import { uniqueKeys } from '../../../ui/unique_keys';
 import { DATE_FIRST, DATE_LAST, fieldKind, LEAVE_TYPES, pickerCandidates } from './approval_form_state';
 
+const LEAVE_DAYS_FIELD = '휴가일수';
+
 /** A titled block of the form, its content in a light grey box. */
 export function Section({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
@@ -90,6 +92,18 @@ export function FieldInput(props: {
     );
   } else if (kind === 'date') {
     input = <DateField label={props.label} value={props.value} disabled={props.disabled} onPick={props.onDate} />;
+  } else if (props.label === LEAVE_DAYS_FIELD) {
+    // Counted from the type and the dates, as the portal counts them; never typed.
+    input = (
+      <input
+        className="aform-input aform-computed"
+        aria-label={props.label}
+        readOnly
+        value={props.value}
+        placeholder="기간을 선택하면 계산됩니다"
+        disabled={props.disabled}
+      />
+    );
   } else {
     input = (
       <input

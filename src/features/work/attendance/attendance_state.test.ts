@@ -86,6 +86,9 @@ interface PortalState {
   summary?: unknown;
   history?: unknown;
   checkin?: { status: number; body: unknown };
+  /** The site of the position; undefined: a site, null: outside every site. */
+  site?: unknown;
+  sent?: Record<string, unknown>;
 }
 
 function usePortal(p: PortalState) {
@@ -103,8 +106,15 @@ function usePortal(p: PortalState) {
       log.push(`history ${new URL(request.url).searchParams.get('month')}`);
       return HttpResponse.json((p.history ?? []) as object);
     }),
-    http.post(`${API}/attendance/:action`, ({ params }) => {
+    http.get(`${API}/attendance/site`, () => {
+      log.push('site');
+      return HttpResponse.json({
+        site: p.site === undefined ? { id: 2, name: '송도 M5블록 현장', distance_m: 40 } : p.site,
+      });
+    }),
+    http.post(`${API}/attendance/:action`, async ({ params, request }) => {
       log.push(String(params['action']));
+      p.sent = (await request.json()) as Record<string, unknown>;
       const a = p.checkin ?? { status: 201, body: {} };
       return HttpResponse.json(a.body as object, { status: a.status });
     }),
@@ -214,20 +224,21 @@ describe('attendance tab', () => {
     const run = tab._doCheckin();
     expect(tab.state).toMatchObject({ loading: true, message: 'GPS 위치 확인 중...' });
     await run;
-    expect(log).toEqual(['checkin', 'today', 'summary', 'history 2025-03']);
+    expect(log).toEqual(['site', 'checkin', 'today', 'summary', 'history 2025-03']);
     expect(tab.state).toMatchObject({ message: '', checkIn: '10:15', elapsed: '0h 0m 경과', loading: false });
   });
 
   it.each([
+    // the card was out of date: it shows what the portal holds
     [
       'a second check-in (409)',
       true,
       { status: 409, body: { detail: '이미 출근했습니다.' } },
       '이미 출근 처리되었습니다.',
-      ['checkin'],
+      ['site', 'checkin', 'today', 'summary', 'history 2025-03'],
     ],
     ['the location service off', false, { status: 201, body: {} }, '위치 서비스가 꺼져 있습니다.', []],
-  ])('%s: the banner text and no refresh', async (_name, enabled, checkin, text, requests) => {
+  ])('%s: the banner text', async (_name, enabled, checkin, text, requests) => {
     const log = usePortal({ today: [], checkin });
     const tab = await mountTab();
     log.length = 0;
@@ -235,6 +246,33 @@ describe('attendance tab', () => {
     await tab._doCheckin();
     expect(log).toEqual(requests);
     expect(tab.state).toMatchObject({ message: text, loading: false });
+  });
+
+  it('outside every site asks for the reason first and sends it; giving up sends nothing', async () => {
+    const p: PortalState = {
+      today: [],
+      site: null,
+      checkin: { status: 201, body: { message: '출근 처리되었습니다. (현장 외 출근)' } },
+    };
+    const log = usePortal(p);
+    const tab = await mountTab();
+    log.length = 0;
+    let run = tab._doCheckin();
+    await vi.waitFor(() => expect(tab.state.askingReason).toBe(true));
+    tab._reasonAnswered('   '); // an empty reason is no answer
+    expect(tab.state.askingReason).toBe(true);
+    tab._reasonAnswered(null);
+    await run;
+    expect(log).toEqual(['site']);
+    expect(tab.state).toMatchObject({ askingReason: false, loading: false, message: '' });
+
+    p.today = [{ check_in: '2025-03-14 10:15:00', check_out: null, site_name: null, off_site_reason: '거래처 미팅' }];
+    run = tab._doCheckin();
+    await vi.waitFor(() => expect(tab.state.askingReason).toBe(true));
+    tab._reasonAnswered(' 거래처 미팅 ');
+    await run;
+    expect(p.sent).toEqual({ lat: 37.5172, lng: 127.0473, off_site_reason: '거래처 미팅' });
+    expect(tab.state).toMatchObject({ checkIn: '10:15', place: '현장 외 · 거래처 미팅' });
   });
 
   it('a tap while an action runs starts nothing', async () => {

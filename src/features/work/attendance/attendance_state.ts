@@ -1,6 +1,7 @@
 import { ApprovalService, type Json, type JsonObject } from '../../../core/approval_service';
 import { AttendanceService } from '../../../core/attendance_service';
 import { errorMessage } from '../../../core/errors';
+import { ConflictError } from '../../../models/portal_error';
 import { ScreenState } from '../../../ui/screen_state';
 
 /** How often the elapsed-time text is renewed. */
@@ -34,6 +35,21 @@ export interface AttendanceFields {
   message: string;
   /** Elapsed time since check-in, e.g. "3h 25m 경과". */
   elapsed: string;
+  /** Where today's check-in was: the site's name, or "현장 외 · " and the reason given. */
+  place: string | null;
+  /** The check-in lies outside every site: the reason is being asked for. */
+  askingReason: boolean;
+}
+
+/** The longest reason for a check-in outside every site. */
+export const MAX_OFF_SITE_REASON = 200;
+
+/** Where a record's check-in was, as the status card words it. */
+export function placeText(record: JsonObject): string | null {
+  const site = textOrNull(record['site_name']);
+  if (site !== null) return site;
+  const reason = textOrNull(record['off_site_reason']);
+  return reason === null ? null : `현장 외 · ${reason}`;
 }
 
 /** A portal value as text; null and absent give null. */
@@ -173,8 +189,13 @@ export class AttendanceTabState extends ScreenState<AttendanceFields> {
       loading: false,
       message: '',
       elapsed: '',
+      place: null,
+      askingReason: false,
     });
   }
+
+  /** Answers the reason prompt: the reason, or null when the user gave up. */
+  private _answerReason: ((reason: string | null) => void) | null = null;
 
   protected override initState(): void {
     void this._init();
@@ -182,6 +203,7 @@ export class AttendanceTabState extends ScreenState<AttendanceFields> {
 
   override dispose(): void {
     this._cancelTimer();
+    this._answerReason?.(null);
     super.dispose();
   }
 
@@ -246,6 +268,7 @@ export class AttendanceTabState extends ScreenState<AttendanceFields> {
       let workStr: string | null = null;
       let moment: Date | null = null;
       const last = today.at(-1);
+      const place = last ? placeText(last) : null;
       if (last) {
         checkIn = this._timeOnly(last['check_in']);
         checkOut = this._timeOnly(last['check_out']);
@@ -257,6 +280,7 @@ export class AttendanceTabState extends ScreenState<AttendanceFields> {
         checkIn,
         checkOut,
         workStr,
+        place,
         weekStr: textOrNull(summary['week_str']) ?? '-',
         monthStr: textOrNull(summary['month_str']) ?? '-',
         // The user may have moved to another month while this was loading; that month's load decides.
@@ -307,27 +331,68 @@ export class AttendanceTabState extends ScreenState<AttendanceFields> {
     if (open && this.state.history.length === 0) void this._loadHistory();
   }
 
+  /**
+   * Check-in: the position first; outside every site the user gives a reason (or gives up, and
+   * nothing is sent).
+   */
   _doCheckin(): Promise<void> {
-    return this._doAction(() => AttendanceService.checkin(), '출근 완료');
+    return this._doAction(async () => {
+      const { position, site } = await AttendanceService.locate();
+      if (site !== null) return AttendanceService.checkin({ position });
+      const reason = await this._askReason();
+      if (reason === null) return null;
+      return AttendanceService.checkin({ position, offSiteReason: reason });
+    }, '출근 완료');
+  }
+
+  private _askReason(): Promise<string | null> {
+    this._answerReason?.(null);
+    this.setState({ askingReason: true, message: '등록된 현장 밖입니다. 현장 외 출근 사유를 입력하세요.' });
+    return new Promise((resolve) => {
+      this._answerReason = resolve;
+    });
+  }
+
+  /** The reason prompt's answer: a reason (trimmed, not empty) checks in, null gives up. */
+  _reasonAnswered(reason: string | null): void {
+    const answer = this._answerReason;
+    const text = reason === null ? null : reason.trim().slice(0, MAX_OFF_SITE_REASON);
+    if (!answer || text === '') return;
+    this._answerReason = null;
+    this.setState({ askingReason: false });
+    answer(text);
   }
 
   _doCheckout(): Promise<void> {
     return this._doAction(() => AttendanceService.checkout(), '퇴근 완료');
   }
 
-  private async _doAction(call: () => Promise<JsonObject>, done: string): Promise<void> {
+  /** Runs a check-in or check-out; `call` answers null when the user gave up before sending. */
+  private async _doAction(call: () => Promise<JsonObject | null>, done: string): Promise<void> {
     if (this.state.loading) return;
     this._begin();
     this.setState({ message: 'GPS 위치 확인 중...' });
     try {
       const answer = await call();
+      if (answer === null) {
+        this.setState({ message: '' });
+        return;
+      }
       this.setState({ message: textOrNull(answer['message']) ?? done });
       if (this.mounted) await this._refresh();
     } catch (e) {
       this.setState({ message: errorMessage(e) });
+      // A refusal as a duplicate shows that the card was out of date: show what the portal holds.
+      if (e instanceof ConflictError && this.mounted) await this._refreshKeepingMessage();
     } finally {
       this._end();
     }
+  }
+
+  private async _refreshKeepingMessage(): Promise<void> {
+    const message = this.state.message;
+    await this._refresh();
+    if (this.state.message === '') this.setState({ message });
   }
 
   _startElapsedTimer(moment: Date): void {

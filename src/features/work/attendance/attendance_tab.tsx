@@ -7,11 +7,14 @@ import {
   chevronForward,
   chevronUp,
   informationCircleOutline,
+  locationOutline,
   logInOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { Colors } from '../../../ui/colors';
+import { Modal } from '../../../ui/modal';
 import { useScreenState } from '../../../ui/screen_state';
 import { LoginScreen } from '../login/login_screen';
 import {
@@ -21,6 +24,7 @@ import {
   historyDateLabel,
   historyTimes,
   historyWork,
+  MAX_OFF_SITE_REASON,
 } from './attendance_state';
 import { LeaveSection } from './leave_section';
 import './attendance_tab.css';
@@ -88,6 +92,7 @@ export function AttendanceTab() {
           checkIn={s.checkIn}
           checkOut={s.checkOut}
           workStr={s.workStr}
+          place={s.place}
           elapsed={s.elapsed}
           loading={s.loading}
           onCheckin={() => void tab._doCheckin()}
@@ -144,7 +149,45 @@ export function AttendanceTab() {
           )}
         </section>
       </div>
+      <Modal open={s.askingReason} onClose={() => tab._reasonAnswered(null)} label="현장 외 출근 사유">
+        <OffSiteReason onAnswer={(reason) => tab._reasonAnswered(reason)} />
+      </Modal>
     </IonContent>
+  );
+}
+
+/** Asks why the check-in lies outside every site; the reason goes with the check-in. */
+function OffSiteReason({ onAnswer }: { onAnswer: (reason: string | null) => void }) {
+  const [reason, setReason] = useState('');
+  return (
+    <form
+      className="att-reason"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onAnswer(reason);
+      }}
+    >
+      <h2>현장 외 출근 사유</h2>
+      <p>현재 위치가 등록된 현장 밖입니다. 사유를 입력하면 출근 처리됩니다.</p>
+      <textarea
+        aria-label="현장 외 출근 사유"
+        placeholder="예: 거래처 미팅, 자재 구매"
+        maxLength={MAX_OFF_SITE_REASON}
+        rows={3}
+        value={reason}
+        // biome-ignore lint/a11y/noAutofocus: the prompt exists only to take this text
+        autoFocus
+        onChange={(e) => setReason(e.target.value)}
+      />
+      <div className="att-reason-actions">
+        <button type="button" onClick={() => onAnswer(null)}>
+          취소
+        </button>
+        <button type="submit" className="primary" disabled={reason.trim() === ''}>
+          출근하기
+        </button>
+      </div>
+    </form>
   );
 }
 
@@ -161,6 +204,7 @@ function StatusCard(props: {
   checkIn: string | null;
   checkOut: string | null;
   workStr: string | null;
+  place: string | null;
   elapsed: string;
   loading: boolean;
   onCheckin: () => void;
@@ -201,6 +245,12 @@ function StatusCard(props: {
           </div>
         )}
       </div>
+      {state !== 'notIn' && props.place !== null && (
+        <div className="att-status-place">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <span>{props.place}</span>
+        </div>
+      )}
       {state === 'done' && props.workStr !== null && <div className="att-status-band">총 근무 {props.workStr}</div>}
       <div className="att-buttons">
         <BigButton

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PortalError } from '../../../models/portal_error';
+import { setPlatform } from '../../../platform';
 import { ImagePickerError, MemoryImagePicker, memoryImage } from '../../../platform/image_picker';
+import { createMemoryPlatform } from '../../../platform/memory';
 import { ReceiptService } from './receipt_service';
-import { MAX_RECEIPTS, ReceiptTabState } from './receipt_state';
+import { isImageData, MAX_RECEIPTS, ReceiptTabState } from './receipt_state';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../../ui/snack', () => ({
@@ -10,11 +12,26 @@ vi.mock('../../../ui/snack', () => ({
   showErrorSnack: (m: string) => snacks.push(`red:${m}`),
 }));
 
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+let mem: ReturnType<typeof createMemoryPlatform>;
+
+beforeEach(() => {
+  mem = createMemoryPlatform();
+  setPlatform(mem.platform);
+});
+
 afterEach(() => {
   snacks.length = 0;
 });
 
-const photos = (n: number, from = 0) => Array.from({ length: n }, (_, i) => memoryImage(`r${from + i}.jpg`));
+/** A picked file whose bytes are `bytes` (a JPEG unless given). */
+function picked(name: string, bytes: Uint8Array = JPEG) {
+  const image = memoryImage(name);
+  void mem.platform.files.write(image.path, bytes);
+  return image;
+}
+
+const photos = (n: number, from = 0) => Array.from({ length: n }, (_, i) => picked(`r${from + i}.jpg`));
 
 function tab(selected = 0) {
   const picker = new MemoryImagePicker();
@@ -25,6 +42,29 @@ function tab(selected = 0) {
 }
 
 describe('adding photos', () => {
+  it('refuses files that are not images when picked, naming them, and keeps the images', async () => {
+    const { state, picker } = tab();
+    const pdf = picked('견적서.pdf', new TextEncoder().encode('%PDF-1.7'));
+    const png = picked('r.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]));
+    const renamed = picked('사진.jpg', new TextEncoder().encode('not really'));
+    picker.selections.push([pdf, png, renamed]);
+    await state._pickImages('gallery');
+    expect(state.state.files).toEqual([png]);
+    expect(snacks).toEqual(['red:이미지 파일이 아니어서 추가하지 않았습니다: 견적서.pdf, 사진.jpg']);
+    expect(picker.released).toEqual([pdf, renamed]);
+  });
+
+  it.each([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xdb], true],
+    ['GIF (the portal takes none)', [...'GIF89a'].map((c) => c.charCodeAt(0)), false],
+    ['WebP', [...'RIFF\0\0\0\0WEBP'].map((c) => c.charCodeAt(0)), true],
+    ['HEIC', [...'\0\0\0\x18ftypheic'].map((c) => c.charCodeAt(0)), true],
+    ['MP4', [...'\0\0\0\x18ftypisom'].map((c) => c.charCodeAt(0)), false],
+    ['empty', [], false],
+  ])('%s is an image: %s', (_name, bytes, image) => {
+    expect(isImageData(new Uint8Array(bytes))).toBe(image);
+  });
+
   it('with 18 selected, 5 from the gallery add the first 2 and report 3 over the limit', async () => {
     const { state, picker } = tab(18);
     const chosen = photos(5, 100);
@@ -47,7 +87,7 @@ describe('adding photos', () => {
 
   it('a cancelled camera or an empty choice changes nothing; a refused camera says why', async () => {
     const { state, picker } = tab(2);
-    picker.photos.push(null, new ImagePickerError('카메라 권한이 없습니다.'), memoryImage('new.jpg'));
+    picker.photos.push(null, new ImagePickerError('카메라 권한이 없습니다.'), picked('new.jpg'));
     picker.selections.push([]);
     await state._pickImages('camera');
     await state._pickImages('gallery');
@@ -111,7 +151,7 @@ describe('submitting', () => {
     expect(state.state.files).toEqual(sent);
     expect(upload).toHaveBeenCalledTimes(1);
 
-    const late = memoryImage('late.jpg');
+    const late = picked('late.jpg');
     picker.photos.push(late);
     await state._pickImages('camera');
     finish({ uploaded: 2, failed: 0 });

@@ -1,4 +1,5 @@
 import { errorText } from '../../../core/errors';
+import { platform } from '../../../platform';
 import { type ImagePicker, imagePicker, type PickedImage } from '../../../platform/image_picker';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack, showSnack } from '../../../ui/snack';
@@ -61,7 +62,7 @@ export class ReceiptTabState extends ScreenState<ReceiptFields> {
         return;
       }
       if (photo === null) return;
-      this._append([photo]);
+      this._append(await this._onlyImages([photo]));
       return;
     }
 
@@ -73,11 +74,36 @@ export class ReceiptTabState extends ScreenState<ReceiptFields> {
       return;
     }
     if (chosen.length === 0) return;
-    this._append(chosen);
+    this._append(await this._onlyImages(chosen));
+  }
+
+  /**
+   * The chosen files that are images; the others are let go at once and named, rather than
+   * failing later as broken tiles.
+   */
+  private async _onlyImages(chosen: PickedImage[]): Promise<PickedImage[]> {
+    const images: PickedImage[] = [];
+    const refused: PickedImage[] = [];
+    for (const file of chosen) {
+      let head: Uint8Array | null = null;
+      try {
+        head = await platform().files.read(file.path);
+      } catch {
+        head = null;
+      }
+      (head !== null && isImageData(head) ? images : refused).push(file);
+    }
+    if (refused.length > 0) {
+      this._picker.release(refused);
+      if (this.mounted)
+        showErrorSnack(`이미지 파일이 아니어서 추가하지 않았습니다: ${refused.map((f) => f.name).join(', ')}`);
+    }
+    return images;
   }
 
   /** Adds photos up to the limit, telling how many did not fit; the others are let go. */
   private _append(chosen: PickedImage[]): void {
+    if (chosen.length === 0) return;
     if (!this.mounted) {
       this._picker.release(chosen);
       return;
@@ -132,4 +158,13 @@ export class ReceiptTabState extends ScreenState<ReceiptFields> {
       this.setState({ uploading: false });
     }
   }
+}
+
+/** Whether bytes begin like a photo the portal takes as a receipt: JPEG, PNG, WebP or HEIF/HEIC. */
+export function isImageData(bytes: Uint8Array): boolean {
+  const at = (offset: number, text: string) => [...text].every((c, i) => bytes[offset + i] === c.charCodeAt(0));
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
+  if (bytes[0] === 0x89 && at(1, 'PNG\r\n\x1a\n')) return true;
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return true;
+  return at(4, 'ftyp') && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].some((b) => at(8, b));
 }
