@@ -153,7 +153,7 @@ test.describe('a working day', () => {
     const history = (await (
       await app.portalAs('manager', 'GET', `/attendance/history?month=${app.today().slice(0, 7)}`)
     ).json()) as { check_in: string; check_out: string | null }[];
-    const night = history.find((r) => r.check_in.endsWith('23:57:00')) ?? (await lastMonthNight(app));
+    const night = history.find((r) => / 23:57:\d\d$/.test(r.check_in));
     expect(night?.check_out).toMatch(/ 00:0[1-2]:\d\d$/);
     await app.page.context().close();
   });
@@ -237,12 +237,3 @@ test.describe('a working day', () => {
 });
 
 /** The night's record when midnight ended the month (it then lies in the month before). */
-async function lastMonthNight(app: AppDriver) {
-  const [y, m] = app.today().split('-').map(Number);
-  const prev = m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
-  const list = (await (await app.portalAs('manager', 'GET', `/attendance/history?month=${prev}`)).json()) as {
-    check_in: string;
-    check_out: string | null;
-  }[];
-  return list.find((r) => r.check_in.endsWith('23:57:00'));
-}

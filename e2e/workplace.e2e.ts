@@ -273,7 +273,9 @@ test.describe('workplace tabs', () => {
     // A text file under a photo's name is refused when picked, by its name; the photos stay.
     const note = { name: '메모.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('영수증 아님') };
     await chooseFromGallery(app, [photos[0], note, photos[2]]);
-    await expect(snack(app, '이미지 파일이 아니어서 추가하지 않았습니다: 메모.jpg')).toBeVisible();
+    await expect(
+      app.page.getByRole('alert').filter({ hasText: '이미지 파일이 아니어서 추가하지 않았습니다: 메모.jpg' }),
+    ).toBeVisible();
     await expect(grid.getByRole('listitem')).toHaveCount(2);
     await shot(app, 'receipts-not-image');
     await chooseFromGallery(app, [photos[1]]);

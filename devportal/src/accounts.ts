@@ -82,7 +82,10 @@ export function loadEmployee(db: Db, id: number): AuthEmployee | undefined {
 
 // ---- sessions ----
 
-/** Sessions one employee keeps at most; a new login ends the oldest beyond. */
+/**
+ * Sessions one employee keeps at most; a new login ends the earliest started beyond. "Earliest" is the
+ * order of insertion, not the clock: a clock set back must never end the session just started.
+ */
 export const MAX_SESSIONS_PER_EMPLOYEE = 10;
 
 /** Starts a session and hands back its bearer token; only the token's digest is stored. */
@@ -98,7 +101,7 @@ export function createSession(db: Db, employeeId: number, now: number, ttlMs: nu
     );
     db.prepare(
       `DELETE FROM sessions WHERE employee_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+         SELECT token_hash FROM sessions WHERE employee_id = ? ORDER BY rowid DESC LIMIT ?)`,
     ).run(employeeId, employeeId, MAX_SESSIONS_PER_EMPLOYEE);
   })();
   return token;

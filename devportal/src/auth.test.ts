@@ -281,6 +281,14 @@ describe('session', () => {
     expect(count).toBe(10);
   });
 
+  it('never ends the session just started when the clock was set back', async () => {
+    portal.clock.advance(3_600_000);
+    for (let i = 0; i < 10; i++) await portal.login('intern');
+    portal.clock.advance(-3_600_000);
+    const latest = portal.bearer(await portal.login('intern'));
+    expect((await portal.app.inject({ url: '/api/v1/auth/me', headers: latest })).statusCode).toBe(200);
+  });
+
   it('lets a token expire', async () => {
     const headers = portal.bearer(await portal.login('staff'));
     portal.clock.advance(59_999);
