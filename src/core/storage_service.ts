@@ -41,6 +41,7 @@ export class SerialQueue {
 }
 
 const historyWrites = new SerialQueue();
+const historyListeners = new Set<() => void>();
 
 /** The 30-bit text hash written in base 36, shared by the transcript fingerprint and content UIDs. */
 export function textHash(text: string): string {
@@ -136,8 +137,16 @@ export class StorageService {
     return historyWrites.run(async () => {
       const raw = await StorageService._readHistory();
       const next = change(raw.entries);
-      if (next !== null) await StorageService._writeHistory(raw, next);
+      if (next === null) return;
+      await StorageService._writeHistory(raw, next);
+      for (const listener of [...historyListeners]) listener();
     });
+  }
+
+  /** Calls `listener` after every change of the stored history (a screen showing it reloads). */
+  static onHistoryChanged(listener: () => void): () => void {
+    historyListeners.add(listener);
+    return () => historyListeners.delete(listener);
   }
 
   static async loadHistory(): Promise<AnalysisResult[]> {
@@ -176,6 +185,27 @@ export class StorageService {
         }
       }
       return [json, ...entries].slice(0, HISTORY_LIMIT);
+    });
+  }
+
+  /** Replaces the stored result with the same transcript fingerprint, in its place; none: nothing. */
+  static replaceResult(result: AnalysisResult): Promise<void> {
+    const hash = StorageService._transcriptHash(result.transcript);
+    const json = JSON.stringify(result.toJson());
+    return StorageService._modify((entries) => {
+      let replaced = false;
+      const next = entries.map((text) => {
+        if (replaced) return text;
+        try {
+          const entry = JSON.parse(text) as unknown;
+          if (!isObject(entry) || StorageService._transcriptHash(entryText(entry, 'transcript')) !== hash) return text;
+          replaced = true;
+          return json;
+        } catch {
+          return text;
+        }
+      });
+      return replaced ? next : null;
     });
   }
 

@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { Suspense, useCallback, useEffect } from 'react';
+import { SESSION_EXPIRED_MESSAGE } from '../../core/approval_service';
 import { useNav } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screen_state';
 import { LoginScreen } from '../work/login/login_screen';
@@ -20,7 +21,14 @@ export function HomeScreen() {
     );
   }
   if (s.forceUpdate) return <HomeUpdateView state={home} />;
-  if (!s.loggedIn) return <LoginScreen onLoginSuccess={home.onLoginSuccess} />;
+  if (!s.loggedIn) {
+    return (
+      <LoginScreen
+        onLoginSuccess={home.onLoginSuccess}
+        notice={s.sessionExpired ? SESSION_EXPIRED_MESSAGE : undefined}
+      />
+    );
+  }
   return <HomeLayout home={home} />;
 }
 
