@@ -137,6 +137,11 @@ export class CalendarService {
     CalendarService._askPortalAgain = false;
   }
 
+  static _forgetConfig(): void {
+    CalendarService.collectionUrl = null;
+    CalendarService.authHeader = null;
+  }
+
   /** Fills the collection URL and the authorisation from the portal, or else from the fallback settings. */
   static async _ensureConfig(): Promise<void> {
     if (
@@ -240,7 +245,10 @@ export class CalendarService {
       });
       log(`PUT ${uid} ${res.status}`);
       if (res.status === 201 || res.status === 204) return { ok: true };
-      return { ok: false, failure: failureOfStatus(res.status), status: res.status };
+      const failure = failureOfStatus(res.status);
+      // Credentials that were refused are fetched anew next time (the account may have been mended).
+      if (failure === 'auth') CalendarService._forgetConfig();
+      return { ok: false, failure, status: res.status };
     } catch (e) {
       log(`PUT ${uid} failed: ${errorText(e)}`);
       return { ok: false, failure: failureOfError(e) };

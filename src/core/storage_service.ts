@@ -223,6 +223,11 @@ export class StorageService {
             if (i >= 0) {
               items[i] = { ...(items[i] as Record<string, unknown>), [keys.text]: newText };
               entry[keys.plural] = items;
+              // The summary names the item too ("철근 배근 검측 회의 (12월 22일 10:00) 외 …").
+              const summary = entry['summary'];
+              if (typeof summary === 'string' && currentText !== '' && summary.includes(currentText)) {
+                entry['summary'] = summary.replace(currentText, newText);
+              }
             }
           }
           return JSON.stringify(entry);
