@@ -81,12 +81,21 @@ test('a call recording becomes calendar events, and the calendar renames and del
   await page.getByRole('dialog', { name: '일정 수정' }).getByLabel('제목').fill('철근 배근 검측 회의 (연기)');
   await page.getByRole('button', { name: '저장' }).click();
   await expect(page.getByRole('status').filter({ hasText: '일정이 수정되었습니다' })).toBeVisible();
-  await expect.poll(() => summaries(app)).toContain('철근 배근 검측 회의 (연기)');
+  // The event keeps its place on the shared calendar: the same resource, caller and location.
+  await expect.poll(() => summaries(app)).toContain('[홍길동] 철근 배근 검측 회의 (연기)');
   expect(summaries(app)).not.toContain('[홍길동] 철근 배근 검측 회의');
   const oldFile = [...stored.entries()].find(([, ics]) => ics.includes('철근 배근 검측 회의'))?.[0];
-  expect(calendarObjects(app).has(oldFile ?? '')).toBe(false);
-  const renamed = [...calendarObjects(app).values()].find((ics) => ics.includes('철근 배근 검측 회의 (연기)'));
-  expect(renamed).toMatch(/UID:velmora-mtg-/);
+  const renamed = calendarObjects(app).get(oldFile ?? '');
+  expect(renamed).toContain('SUMMARY:[홍길동] 철근 배근 검측 회의 (연기)');
+  expect(renamed).toContain('LOCATION:현장사무소');
+  expect(summaries(app).filter((s) => s.includes('철근 배근 검측 회의'))).toHaveLength(1);
+
+  // The result card of the call (still opened) shows the new title, also in its summary.
+  await app.bottomTab('업무지원').click();
+  await expect(page.getByText('철근 배근 검측 회의 (연기) · 10:00')).toBeVisible();
+  await expect(page.locator('.hist-card-sub').first()).toContainText('철근 배근 검측 회의 (연기) (12월 22일');
+  await app.bottomTab('Today').click();
+  await page.getByRole('button', { name: '12월 22일' }).click();
 
   await page.getByRole('listitem').filter({ hasText: '철근 배근 검측 회의 (연기)' }).click();
   await page.getByRole('dialog', { name: '일정 작업' }).getByRole('button', { name: '삭제' }).click();

@@ -307,6 +307,64 @@ describe('POST /ai/analyze', () => {
     expect(res.json()).toEqual({ detail });
   });
 
+  it('answers the longest transcript it accepts at once, also where a pattern could backtrack', async () => {
+    portal = await createTestPortal();
+    const token = await portal.login('staff');
+    for (const transcript of ['가'.repeat(200_000), '확인하고 '.repeat(40_000), ',,'.repeat(100_000)]) {
+      const started = performance.now();
+      const res = await analyze(token, { transcript });
+      expect(res.statusCode).toBe(200);
+      // Generous: the rules take a few tens of milliseconds here; the old ones took 86 s for the first.
+      expect(performance.now() - started).toBeLessThan(3000);
+    }
+    expect((await analyze(token, { transcript: '가'.repeat(200_001) })).json()).toEqual({
+      detail: '분석할 통화 내용(transcript)을 20만 자 이내의 텍스트로 보내세요.',
+    });
+  });
+
+  it('keeps answering other routes while analyses run', async () => {
+    portal = await createTestPortal();
+    const token = await portal.login('staff');
+    let finished = 0;
+    // Dense with dates: each of these keeps the analyser busy for a while.
+    const runs = Array.from({ length: 6 }, (_, i) =>
+      analyze(token, { transcript: `내일 ${i}시 `.repeat(30_000), call_date: '2026-12-20' }).then((res) => {
+        finished++;
+        return res.statusCode;
+      }),
+    );
+    const health = await portal.app.inject({ method: 'GET', url: '/api/v1/health' });
+    expect(health.statusCode).toBe(200);
+    expect(finished).toBeLessThan(runs.length);
+    expect(await Promise.all(runs)).toEqual(runs.map(() => 200));
+  });
+
+  it('ends an analysis that takes longer than its limit with 503', async () => {
+    portal = await createTestPortal({ ai: { analysisTimeLimitMs: 1 } });
+    const res = await analyze(await portal.login('staff'), { transcript: '내일 '.repeat(50_000) });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ detail: AI_MESSAGES.analysisTimeout });
+  });
+
+  it('counts from the call, keeps commas in titles, and never dates a task before the call', async () => {
+    portal = await createTestPortal();
+    const token = await portal.login('staff');
+    // A recording of Sunday 20 December analysed days later.
+    const res = await analyze(token, {
+      transcript:
+        '내일 오전 10시에 현장사무소에서 도면, 시방서 검토 회의를 하겠습니다. 이번 주 금요일까지 견적서를 보내 주세요.',
+      call_date: '2026-12-20',
+      call_time: '14:30',
+    });
+    expect(res.json()).toMatchObject({
+      meetings: [{ title: '도면, 시방서 검토 회의', datetime: '2026-12-21 10:00', location: '현장사무소' }],
+      todos: [{ content: '견적서 보내기', deadline: '2026-12-25' }],
+    });
+    expect((await analyze(token, { transcript: '회의', call_time: '25:00' })).json()).toEqual({
+      detail: '통화 시각(call_time)은 HH:mm 형식이어야 합니다.',
+    });
+  });
+
   it('refuses callers without the permission', async () => {
     portal = await createTestPortal();
     const res = await analyze(await portal.login('intern'), { transcript: '내일 회의' });

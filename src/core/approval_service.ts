@@ -26,6 +26,11 @@ export const PrefKeys = {
 } as const;
 
 const FRAME_TIMEOUT_MS = 10_000;
+
+/** The message of the login screen after the portal ended the session. */
+export const SESSION_EXPIRED_MESSAGE = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
+
+const expiryListeners = new Set<() => void>();
 const APP_LOG_TIMEOUT_MS = 5_000;
 const LOGOUT_TIMEOUT_MS = 3_000;
 
@@ -95,13 +100,30 @@ export class ApprovalService {
     return ApprovalService._framed('DELETE', url);
   }
 
-  /** The session expired: forget the token, keep the profile and the remembered user name. */
+  /**
+   * The session expired: forget the token, keep the profile and the remembered user name. Then
+   * tell the shell, which shows the login screen at once instead of leaving every later request to
+   * fail the same way.
+   */
   static async _onUnauthorized(): Promise<void> {
     const { secureStore, preferences } = platform();
     await secureStore.remove(SecureKeys.token);
     await secureStore.remove(SecureKeys.credPass);
     await preferences.remove(PrefKeys.tokenCache);
     await preferences.remove(PrefKeys.credPassCache);
+    for (const listener of [...expiryListeners]) listener();
+  }
+
+  /** Calls `listener` after each 401 that ended the session; answers the unsubscribe. */
+  static onSessionExpired(listener: () => void): () => void {
+    expiryListeners.add(listener);
+    return () => expiryListeners.delete(listener);
+  }
+
+  /** The "expired" state: a stored profile without a token (the portal ended the session). */
+  static async isSessionExpired(): Promise<boolean> {
+    if (await ApprovalService.isLoggedIn()) return false;
+    return (await platform().secureStore.get(SecureKeys.employeeId)) !== null;
   }
 
   /**

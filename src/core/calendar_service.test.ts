@@ -1,8 +1,9 @@
 import { delay, HttpResponse, http } from 'msw';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalysisResult } from '../models/analysis_result';
+import { TimeoutError } from '../platform/http';
 import { hangingFetch, setupPortalTest } from '../test/portal';
-import { CALENDAR_UIDS_KEY, CalendarService } from './calendar_service';
+import { CALENDAR_UIDS_KEY, CalendarService, calendarFailureText, failureOfError } from './calendar_service';
 import { config } from './config';
 
 // The UTC conversions below are those of a phone set to Korean time.
@@ -261,7 +262,7 @@ describe('configuration', () => {
     expect(calls).toHaveLength(answer ? 1 : 0);
   });
 
-  it('falls back after 10 seconds without an answer, and keeps the fallback until the next login', async () => {
+  it('falls back after 10 seconds without an answer, and asks the portal again at the next operation', async () => {
     vi.useFakeTimers({ now: 0 });
     const stub = hangingFetch();
     vi.stubGlobal('fetch', stub.fetch);
@@ -272,16 +273,30 @@ describe('configuration', () => {
       await done;
       expect(stub.calls[0].abortedAt).toBe(10_000);
       expect(CalendarService.collectionUrl).toBe(FALLBACK);
-      await CalendarService._ensureConfig();
-      expect(stub.calls).toHaveLength(1);
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();
     }
+    // The portal answers again: its configuration replaces the fallback, and is kept from then on.
     const calls = portalConfig();
-    CalendarService.setPortalToken('T2');
+    await CalendarService._ensureConfig();
     await CalendarService._ensureConfig();
     expect(calls).toHaveLength(1);
+    expect(CalendarService.collectionUrl).toBe(DAV);
+  });
+
+  it('after a restart, asks with the stored session token; without any token it keeps the fallback', async () => {
+    const calls = portalConfig();
+    await CalendarService._ensureConfig();
+    expect(calls).toEqual([]);
+    expect(CalendarService.collectionUrl).toBe(FALLBACK);
+    await CalendarService._ensureConfig();
+    expect(calls).toEqual([]);
+
+    CalendarService.collectionUrl = null;
+    await t.mem.platform.secureStore.set('a4_token', 'stored-token');
+    await CalendarService._ensureConfig();
+    expect(calls).toEqual(['Bearer stored-token']);
     expect(CalendarService.collectionUrl).toBe(DAV);
   });
 
@@ -562,5 +577,77 @@ describe('addAll', () => {
       expect(await CalendarService.addAll(result(), '', '홍')).toBe(5);
       expect(logs.at(-1)).toBe('[CalDAV] uid store failed: Error: store down');
     });
+  });
+});
+
+describe('registering a call and what became of it', () => {
+  beforeEach(() => {
+    portalConfig();
+    CalendarService.setPortalToken('T');
+  });
+
+  it.each([
+    [401, 'auth', '인증 실패'],
+    [403, 'auth', '인증 실패'],
+    [502, 'unreachable', '서버 연결 실패'],
+    [503, 'unreachable', '서버 연결 실패'],
+    [504, 'unreachable', '서버 연결 실패'],
+    [404, 'notFound', '캘린더를 찾을 수 없음'],
+    [409, 'notFound', '캘린더를 찾을 수 없음'],
+    [200, 'rejected', '서버가 저장을 거부함'],
+    [500, 'rejected', '서버가 저장을 거부함'],
+  ])('a PUT answered %i fails as %s (%s)', async (status, failure, text) => {
+    davServer(DAV, { put: status });
+    const outcome = await CalendarService.writeAllDay('u', 's', new Date(2025, 0, 1));
+    expect(outcome).toEqual({ ok: false, failure, status });
+    expect(calendarFailureText(failure)).toBe(text);
+  });
+
+  it('names a server that cannot be reached, one that does not answer in time, and unknown codes', async () => {
+    t.server.use(http.put(`${DAV}*`, () => HttpResponse.error()));
+    expect(await CalendarService.writeAllDay('u', 's', new Date())).toEqual({ ok: false, failure: 'unreachable' });
+    expect(failureOfError(new TimeoutError())).toBe('timeout');
+    expect(calendarFailureText('timeout')).toBe('응답 시간 초과');
+    expect(calendarFailureText('something-new')).toBe('등록 실패');
+    expect(calendarFailureText(undefined)).toBe('등록 실패');
+  });
+
+  it('marks each item, and a second run writes only the missing ones under the same UIDs', async () => {
+    const call = new AnalysisResult({
+      transcript: '통화',
+      meetings: [{ title: '현장 미팅', datetime: '2025-03-05 14:00', location: '현장사무소' }],
+      deadlines: [{ content: '도면 제출', date: '2025-03-07' }],
+      todos: [{ content: '견적서', deadline: '' }],
+    });
+    let down = true;
+    const puts: string[] = [];
+    t.server.use(
+      http.put(`${DAV}*`, ({ request }) => {
+        puts.push(decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? ''));
+        // The meeting reaches the server; the deadline meets a calendar server that is down.
+        if (down && request.url.includes('ddl')) return HttpResponse.json({ detail: '중단' }, { status: 502 });
+        return new HttpResponse(null, { status: 201 });
+      }),
+    );
+    const first = await CalendarService.register(call, '2025-03-04', '홍길동');
+    expect([first.stored, first.failed, first.failure]).toEqual([1, 1, 'unreachable']);
+    expect(first.result.meetings[0].calendar).toBe('stored');
+    expect(first.result.deadlines[0].calendar).toBe('pending');
+    expect(first.result.todos[0].calendar).toBeUndefined();
+    expect(first.result.pendingCount).toBe(1);
+    expect(first.result.callDate).toBe('2025-03-04');
+    expect(first.result.calendarFailure).toBe('unreachable');
+
+    down = false;
+    puts.length = 0;
+    const again = await CalendarService.register(first.result, '2025-03-04', '홍길동', { onlyPending: true });
+    expect([again.stored, again.failed]).toEqual([1, 0]);
+    expect(puts).toEqual([`velmora-ddl-홍길동-2025-03-04-0${SUFFIX}.ics`]);
+    expect(again.result.pendingCount).toBe(0);
+    expect(again.result.calendarFailure).toBeUndefined();
+    expect(await CalendarService.uidsForItem('2025-03-07', '도면 제출', 'deadline')).toEqual([
+      `velmora-ddl-홍길동-2025-03-04-0${SUFFIX}`,
+    ]);
+    expect(await CalendarService.uidsForItem('2025-03-05 14:00', '현장 미팅', 'meeting')).toHaveLength(1);
   });
 });

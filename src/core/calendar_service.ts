@@ -1,7 +1,8 @@
-import { type AnalysisResult, parseIsoDateTime } from '../models/analysis_result';
+import { type AnalysisResult, type CalendarState, parseIsoDateTime } from '../models/analysis_result';
 import { platform } from '../platform';
 import { bytesToBase64 } from '../platform/files/base64';
-import { httpRequest } from '../platform/http';
+import { httpRequest, TimeoutError } from '../platform/http';
+import { SecureKeys } from './approval_service';
 import { config } from './config';
 import { errorText } from './errors';
 import { HISTORY_LIMIT, type HistoryItemKind, SerialQueue, StorageService, textHash } from './storage_service';
@@ -27,6 +28,54 @@ export interface WrittenItem {
 }
 
 const uidWrites = new SerialQueue();
+
+/** Why a calendar write failed. */
+export type CalendarFailure = 'auth' | 'unreachable' | 'timeout' | 'notFound' | 'rejected';
+
+/** The outcome of one write or delete: success, or the reason of the failure. */
+export type CalendarWrite = { ok: true } | { ok: false; failure: CalendarFailure; status?: number };
+
+/** The reason as the screens name it. */
+export const CALENDAR_FAILURE_TEXTS: Record<CalendarFailure, string> = {
+  auth: '인증 실패',
+  unreachable: '서버 연결 실패',
+  timeout: '응답 시간 초과',
+  notFound: '캘린더를 찾을 수 없음',
+  rejected: '서버가 저장을 거부함',
+};
+
+/** The Korean reason of a failure code (a stored code that is unknown reads as a plain failure). */
+export function calendarFailureText(failure: string | undefined): string {
+  return (failure !== undefined && CALENDAR_FAILURE_TEXTS[failure as CalendarFailure]) || '등록 실패';
+}
+
+/**
+ * The failure a status stands for: 401 and 403 are the credentials; 502, 503 and 504 come from a
+ * gateway whose calendar server is down or unreachable; 404 and 409 a collection that is not there.
+ */
+export function failureOfStatus(status: number): CalendarFailure {
+  if (status === 401 || status === 403) return 'auth';
+  if (status === 502 || status === 503 || status === 504) return 'unreachable';
+  if (status === 404 || status === 409) return 'notFound';
+  return 'rejected';
+}
+
+/** The failure an error of the HTTP client stands for. */
+export function failureOfError(e: unknown): CalendarFailure {
+  return e instanceof TimeoutError ? 'timeout' : 'unreachable';
+}
+
+/** What one registration of a result's items did. */
+export interface Registration {
+  /** The result with the calendar state of each written item. */
+  result: AnalysisResult;
+  /** Items stored in this run. */
+  stored: number;
+  /** Items that failed in this run. */
+  failed: number;
+  /** The reason of the first failure, or null. */
+  failure: CalendarFailure | null;
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -72,6 +121,8 @@ export class CalendarService {
   static portalToken: string | null = null;
   static collectionUrl: string | null = null;
   static authHeader: string | null = null;
+  /** The fallback is in use although a session exists: the next operation asks the portal again. */
+  static _askPortalAgain = false;
 
   /** Ends every UID the app writes. */
   static get uidSuffix(): string {
@@ -83,26 +134,57 @@ export class CalendarService {
     CalendarService.portalToken = token;
     CalendarService.collectionUrl = null;
     CalendarService.authHeader = null;
+    CalendarService._askPortalAgain = false;
+  }
+
+  static _forgetConfig(): void {
+    CalendarService.collectionUrl = null;
+    CalendarService.authHeader = null;
   }
 
   /** Fills the collection URL and the authorisation from the portal, or else from the fallback settings. */
   static async _ensureConfig(): Promise<void> {
-    if (CalendarService.collectionUrl !== null && CalendarService.authHeader !== null) return;
+    if (
+      CalendarService.collectionUrl !== null &&
+      CalendarService.authHeader !== null &&
+      !CalendarService._askPortalAgain
+    ) {
+      return;
+    }
     const fromPortal = await CalendarService._fetchPortalConfig();
     if (fromPortal) {
       CalendarService.collectionUrl = fromPortal.url;
       CalendarService.authHeader = basicAuth(fromPortal.username, fromPortal.password);
+      CalendarService._askPortalAgain = false;
       return;
     }
+    // With a session the portal is asked again next time: a portal that was briefly unreachable
+    // must not leave the app on the fallback server until the next login.
+    CalendarService._askPortalAgain = (await CalendarService._configToken()) !== null;
     CalendarService.collectionUrl =
       CalendarService._asCollectionUrl(config.caldavFallbackUrl) ?? config.caldavFallbackUrl;
     CalendarService.authHeader = basicAuth(config.caldavFallbackUser, config.caldavFallbackPassword);
   }
 
+  /**
+   * The token for the configuration request: the one of the last login in this process, or else
+   * the stored session's (after a restart the app holds a session without having logged in).
+   */
+  static async _configToken(): Promise<string | null> {
+    const held = CalendarService.portalToken;
+    if (held !== null && held !== '') return held;
+    try {
+      const stored = await platform().secureStore.get(SecureKeys.token);
+      return stored !== null && stored !== '' ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The portal's answer, or null on any failure (the fallback is used then, silently). */
   static async _fetchPortalConfig(): Promise<{ url: string; username: string; password: string } | null> {
-    const token = CalendarService.portalToken;
-    if (token === null || token === '') return null;
+    const token = await CalendarService._configToken();
+    if (token === null) return null;
     try {
       const res = await httpRequest({
         method: 'GET',
@@ -144,6 +226,11 @@ export class CalendarService {
 
   /** Stores one iCalendar object under its UID; true for 201 or 204. */
   static async _put(uid: string, ical: string): Promise<boolean> {
+    return (await CalendarService._write(uid, ical)).ok;
+  }
+
+  /** Stores one iCalendar object under its UID: success for 201 or 204, else the reason. */
+  static async _write(uid: string, ical: string): Promise<CalendarWrite> {
     try {
       await CalendarService._ensureConfig();
       const res = await httpRequest({
@@ -157,10 +244,14 @@ export class CalendarService {
         timeoutMs: WRITE_TIMEOUT_MS,
       });
       log(`PUT ${uid} ${res.status}`);
-      return res.status === 201 || res.status === 204;
+      if (res.status === 201 || res.status === 204) return { ok: true };
+      const failure = failureOfStatus(res.status);
+      // Credentials that were refused are fetched anew next time (the account may have been mended).
+      if (failure === 'auth') CalendarService._forgetConfig();
+      return { ok: false, failure, status: res.status };
     } catch (e) {
       log(`PUT ${uid} failed: ${errorText(e)}`);
-      return false;
+      return { ok: false, failure: failureOfError(e) };
     }
   }
 
@@ -169,9 +260,19 @@ export class CalendarService {
     return CalendarService._put(uid, CalendarService._buildIcal(uid, summary, '', start, end));
   }
 
+  /** A timed event (with a location when not empty), answering the reason when it fails. */
+  static writeEvent(uid: string, summary: string, start: Date, end: Date, location = ''): Promise<CalendarWrite> {
+    return CalendarService._write(uid, CalendarService._buildIcal(uid, summary, location, start, end));
+  }
+
   /** An all-day event on the calendar date of `date`. */
   static putAllDay(uid: string, summary: string, date: Date): Promise<boolean> {
     return CalendarService._put(uid, CalendarService._buildAllDay(uid, summary, date));
+  }
+
+  /** An all-day event, answering the reason when it fails. */
+  static writeAllDay(uid: string, summary: string, date: Date): Promise<CalendarWrite> {
+    return CalendarService._write(uid, CalendarService._buildAllDay(uid, summary, date));
   }
 
   /** Removes the event with this UID; true for 204 or 200. */
@@ -278,69 +379,129 @@ export class CalendarService {
    * one after another, and answers how many the server stored. Remembers the UID of each stored item.
    */
   static async addAll(result: AnalysisResult, callDate: string, callerName: string): Promise<number> {
+    return (await CalendarService.register(result, callDate, callerName)).stored;
+  }
+
+  /** The summary of an item's calendar copy: the kind's prefix (none for meetings), then the caller. */
+  static summaryOf(kind: HistoryItemKind, text: string, callerName: string): string {
+    const prefix = kind === 'deadline' ? '마감' : kind === 'todo' ? '할일' : '';
+    if (prefix === '') return callerName !== '' ? `[${callerName}] ${text}` : text;
+    return callerName !== '' ? `[${prefix}][${callerName}] ${text}` : `[${prefix}] ${text}`;
+  }
+
+  /** The start of a meeting: its date-time, or an hour from now when it does not parse. */
+  static meetingStart(datetime: string): Date {
+    return (
+      parseIsoDateTime(datetime.replace(' ', 'T'))?.date ??
+      parseIsoDateTime(datetime)?.date ??
+      new Date(Date.now() + HOUR_MS)
+    );
+  }
+
+  /** The day of an all-day copy: the date text's calendar date, or today when it does not parse. */
+  static allDayDate(dateText: string): Date {
+    return parseItemDate(dateText)?.calendarDate ?? new Date();
+  }
+
+  /**
+   * Writes the items of one analysed call and answers what became of each: the result comes back
+   * with every written item marked "stored" or "pending". With `onlyPending`, items already stored
+   * are left alone, so registering again after a failure writes each missing event once; the UIDs
+   * are the same as in the first run, so a copy that did reach the server is replaced, not doubled.
+   */
+  static async register(
+    result: AnalysisResult,
+    callDate: string,
+    callerName: string,
+    options: { onlyPending?: boolean } = {},
+  ): Promise<Registration> {
     const day = callDate !== '' ? callDate : localDateText(new Date());
     const fp = StorageService._transcriptHash(result.transcript);
     const written: WrittenItem[] = [];
-    let count = 0;
+    let stored = 0;
+    let failed = 0;
+    let failure: CalendarFailure | null = null;
+    const skip = (state: CalendarState | undefined) => options.onlyPending === true && state !== 'pending';
 
-    for (const m of result.meetings) {
-      try {
-        const start =
-          parseIsoDateTime(m.datetime.replace(' ', 'T'))?.date ??
-          parseIsoDateTime(m.datetime)?.date ??
-          new Date(Date.now() + HOUR_MS);
-        const end = new Date(start.getTime() + HOUR_MS);
-        const uid = CalendarService.stableUid(
-          'mtg',
-          callerName,
-          day,
-          `${pad(start.getHours())}:${pad(start.getMinutes())}`,
-        );
-        log(`meeting: ${m.title}, datetime=${m.datetime}, uid=${uid}`);
-        const summary = callerName !== '' ? `[${callerName}] ${m.title}` : m.title;
-        if (await CalendarService._put(uid, CalendarService._buildIcal(uid, summary, m.location, start, end))) {
-          count++;
-          written.push({ fp, kind: 'meeting', text: m.title, date: m.datetime, uid });
-        }
-      } catch (e) {
-        log(`meeting register failed: ${errorText(e)}`);
-      }
-    }
-
-    const allDay = async (
-      kind: 'deadline' | 'todo',
-      code: string,
-      prefix: string,
-      content: string,
+    const attempt = async (
+      kind: HistoryItemKind,
+      text: string,
       dateText: string,
-      i: number,
-    ) => {
+      uid: string,
+      write: () => Promise<CalendarWrite>,
+    ): Promise<CalendarState> => {
+      let outcome: CalendarWrite;
       try {
-        const date = parseItemDate(dateText)?.calendarDate ?? new Date();
-        const uid = CalendarService.stableUid(code, callerName, day, String(i));
-        log(`${kind}: ${content}, ${kind === 'todo' ? 'deadline' : 'date'}=${dateText}, uid=${uid}`);
-        const summary = callerName !== '' ? `[${prefix}][${callerName}] ${content}` : `[${prefix}] ${content}`;
-        if (await CalendarService._put(uid, CalendarService._buildAllDay(uid, summary, date))) {
-          count++;
-          written.push({ fp, kind, text: content, date: dateText, uid });
-        }
+        outcome = await write();
       } catch (e) {
         log(`${kind} register failed: ${errorText(e)}`);
+        outcome = { ok: false, failure: failureOfError(e) };
       }
+      if (outcome.ok) {
+        stored++;
+        written.push({ fp, kind, text, date: dateText, uid });
+        return 'stored';
+      }
+      failed++;
+      failure ??= outcome.failure;
+      return 'pending';
     };
-    for (const [i, d] of result.deadlines.entries()) {
-      if (d.date !== '') await allDay('deadline', 'ddl', '마감', d.content, d.date, i);
+
+    const meetings = [];
+    for (const m of result.meetings) {
+      if (skip(m.calendar)) {
+        meetings.push(m);
+        continue;
+      }
+      const start = CalendarService.meetingStart(m.datetime);
+      const end = new Date(start.getTime() + HOUR_MS);
+      const uid = CalendarService.stableUid(
+        'mtg',
+        callerName,
+        day,
+        `${pad(start.getHours())}:${pad(start.getMinutes())}`,
+      );
+      log(`meeting: ${m.title}, datetime=${m.datetime}, uid=${uid}`);
+      const summary = CalendarService.summaryOf('meeting', m.title, callerName);
+      const calendar = await attempt('meeting', m.title, m.datetime, uid, () =>
+        CalendarService.writeEvent(uid, summary, start, end, m.location),
+      );
+      meetings.push({ ...m, calendar });
     }
+
+    const allDay = async (kind: 'deadline' | 'todo', code: string, content: string, dateText: string, i: number) => {
+      const uid = CalendarService.stableUid(code, callerName, day, String(i));
+      log(`${kind}: ${content}, ${kind === 'todo' ? 'deadline' : 'date'}=${dateText}, uid=${uid}`);
+      const summary = CalendarService.summaryOf(kind, content, callerName);
+      return attempt(kind, content, dateText, uid, () =>
+        CalendarService.writeAllDay(uid, summary, CalendarService.allDayDate(dateText)),
+      );
+    };
+    const deadlines = [];
+    for (const [i, d] of result.deadlines.entries()) {
+      if (d.date === '' || skip(d.calendar)) deadlines.push(d);
+      else deadlines.push({ ...d, calendar: await allDay('deadline', 'ddl', d.content, d.date, i) });
+    }
+    const todos = [];
     for (const [i, t] of result.todos.entries()) {
-      if (t.deadline !== '') await allDay('todo', 'todo', '할일', t.content, t.deadline, i);
+      if (t.deadline === '' || skip(t.calendar)) todos.push(t);
+      else todos.push({ ...t, calendar: await allDay('todo', 'todo', t.content, t.deadline, i) });
     }
 
     try {
-      await CalendarService._rememberWritten(fp, written);
+      if (options.onlyPending) await CalendarService._addWritten(fp, written);
+      else await CalendarService._rememberWritten(fp, written);
     } catch (e) {
       log(`uid store failed: ${errorText(e)}`);
     }
-    return count;
+    const next = result.with({ meetings, deadlines, todos, callDate: day });
+    const pendingLeft = next.pendingCount > 0;
+    return {
+      result: next.with({ calendarFailure: pendingLeft ? (failure ?? next.calendarFailure) : undefined }),
+      stored,
+      failed,
+      failure,
+    };
   }
 
   // ---- The UIDs of the copies that addAll wrote, for the calendar screen's renames and deletions.
@@ -370,6 +531,14 @@ export class CalendarService {
       const calls = [...new Set(all.map((w) => w.fp))].slice(0, HISTORY_LIMIT);
       return all.filter((w) => calls.includes(w.fp));
     });
+  }
+
+  /** Adds copies written by a second registration of the same call to what is known of it. */
+  static _addWritten(fp: string, written: WrittenItem[]): Promise<void> {
+    return CalendarService._changeWritten((items) => [
+      ...written,
+      ...items.filter((w) => !written.some((n) => n.fp === fp && n.uid === w.uid)),
+    ]);
   }
 
   /** The UID under which `addAll` wrote this item of this result, or null when it wrote none. */

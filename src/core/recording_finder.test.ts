@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
-import { _extractCallDate, _extractCallerName, RecordingFile, RecordingFinder } from './recording_finder';
+import { _extractCallDate, _extractCallerName, callMomentOf, RecordingFile, RecordingFinder } from './recording_finder';
 
 let mem: ReturnType<typeof createMemoryPlatform>;
 
@@ -119,5 +119,19 @@ describe('caller name and call date from the file name', () => {
 
   it('a date with one-digit month and day is written with two digits', () => {
     expect(_extractCallDate('/x/a.m4a', new Date(2025, 0, 2))).toBe('2025-01-02');
+  });
+});
+
+describe('callMomentOf', () => {
+  const modified = new Date(2026, 11, 19, 8, 5);
+  it.each([
+    ['/r/홍길동_20261218_143000.m4a', { date: '2026-12-18', time: '14:30' }],
+    ['/r/01012345678_20261218_0915.m4a', { date: '2026-12-18', time: '09:15' }],
+    ['/r/홍길동_20261219.m4a', { date: '2026-12-19', time: '08:05' }],
+    ['/r/홍길동_20261218.m4a', { date: '2026-12-18', time: '12:00' }],
+    ['/r/통화 녹음.m4a', { date: '2026-12-19', time: '08:05' }],
+    ['/r/홍길동_20261340_143000.m4a', { date: '2026-12-19', time: '08:05' }],
+  ])('%s', (path, moment) => {
+    expect(callMomentOf(path, modified)).toEqual(moment);
   });
 });

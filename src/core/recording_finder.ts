@@ -88,6 +88,25 @@ export function _extractCallerName(path: string): string {
   return name !== '' ? name : first;
 }
 
+/**
+ * When the call was made: the date of the first 8-digit piece of the file name and the time of the
+ * 4- or 6-digit piece after it ("홍길동_20261218_143000"); else the file's modification time.
+ */
+export function callMomentOf(path: string, modified: Date): { date: string; time: string } {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const pieces = stem(path).split('_');
+  const at = pieces.findIndex((p) => /^\d{8}$/.test(p));
+  const time = at >= 0 ? /^([01]\d|2[0-3])([0-5]\d)(\d\d)?$/.exec(pieces[at + 1] ?? '') : null;
+  const date = at >= 0 ? _extractCallDate(path) : '';
+  const fileDate = date !== '' && /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.test(date) ? date : null;
+  const modifiedDate = `${modified.getFullYear()}-${pad(modified.getMonth() + 1)}-${pad(modified.getDate())}`;
+  const modifiedTime = `${pad(modified.getHours())}:${pad(modified.getMinutes())}`;
+  if (fileDate === null) return { date: modifiedDate, time: modifiedTime };
+  if (time) return { date: fileDate, time: `${time[1]}:${time[2]}` };
+  // The name gives only the day: the modification time's clock when it is that day, else noon.
+  return { date: fileDate, time: fileDate === modifiedDate ? modifiedTime : '12:00' };
+}
+
 /** The call date "YYYY-MM-DD" from the first 8-digit piece of the file name, or today. */
 export function _extractCallDate(path: string, now: Date = new Date()): string {
   const piece = stem(path)

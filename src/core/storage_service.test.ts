@@ -157,7 +157,7 @@ describe('updateItem and deleteItem', () => {
         meetings: [meeting('회의'), meeting('회의'), meeting('점심')],
         todos: [{ content: 'x', deadline: '' }],
       },
-      { transcript: 'b', meeting: [meeting('회의')], caller_name: '김' },
+      { transcript: 'b', meeting: [meeting('회의')], caller_name: '김', summary: '회의 (3월 5일 14:00) 외 할일 1건' },
       { transcript: 'c', deadlines: [{ content: '도면', date: '2025-03-10' }] },
       'kept as it is',
       { transcript: 'd', meetings: ['not an item', meeting('회의')] },
@@ -171,6 +171,7 @@ describe('updateItem and deleteItem', () => {
     expect(after[0].meetings.map((m: { title: string }) => m.title)).toEqual(['현장 회의', '회의', '점심']);
     expect(after[1].meetings).toEqual([meeting('현장 회의')]);
     expect(after[1].caller_name).toBe('김');
+    expect(after[1].summary).toBe('현장 회의 (3월 5일 14:00) 외 할일 1건');
     expect(stored()[3]).toBe('kept as it is');
     expect(stored()[4]).toBe(before[4]);
     const history = await StorageService.loadHistory();

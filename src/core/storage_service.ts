@@ -41,6 +41,7 @@ export class SerialQueue {
 }
 
 const historyWrites = new SerialQueue();
+const historyListeners = new Set<() => void>();
 
 /** The 30-bit text hash written in base 36, shared by the transcript fingerprint and content UIDs. */
 export function textHash(text: string): string {
@@ -136,8 +137,16 @@ export class StorageService {
     return historyWrites.run(async () => {
       const raw = await StorageService._readHistory();
       const next = change(raw.entries);
-      if (next !== null) await StorageService._writeHistory(raw, next);
+      if (next === null) return;
+      await StorageService._writeHistory(raw, next);
+      for (const listener of [...historyListeners]) listener();
     });
+  }
+
+  /** Calls `listener` after every change of the stored history (a screen showing it reloads). */
+  static onHistoryChanged(listener: () => void): () => void {
+    historyListeners.add(listener);
+    return () => historyListeners.delete(listener);
   }
 
   static async loadHistory(): Promise<AnalysisResult[]> {
@@ -179,6 +188,27 @@ export class StorageService {
     });
   }
 
+  /** Replaces the stored result with the same transcript fingerprint, in its place; none: nothing. */
+  static replaceResult(result: AnalysisResult): Promise<void> {
+    const hash = StorageService._transcriptHash(result.transcript);
+    const json = JSON.stringify(result.toJson());
+    return StorageService._modify((entries) => {
+      let replaced = false;
+      const next = entries.map((text) => {
+        if (replaced) return text;
+        try {
+          const entry = JSON.parse(text) as unknown;
+          if (!isObject(entry) || StorageService._transcriptHash(entryText(entry, 'transcript')) !== hash) return text;
+          replaced = true;
+          return json;
+        } catch {
+          return text;
+        }
+      });
+      return replaced ? next : null;
+    });
+  }
+
   /** Renames the first matching item of the kind in every stored result. */
   static updateItem(dateText: string, currentText: string, newText: string, kind: HistoryItemKind): Promise<void> {
     const keys = HISTORY_KIND_KEYS[kind] as KindKeys | undefined;
@@ -193,6 +223,11 @@ export class StorageService {
             if (i >= 0) {
               items[i] = { ...(items[i] as Record<string, unknown>), [keys.text]: newText };
               entry[keys.plural] = items;
+              // The summary names the item too ("철근 배근 검측 회의 (12월 22일 10:00) 외 …").
+              const summary = entry['summary'];
+              if (typeof summary === 'string' && currentText !== '' && summary.includes(currentText)) {
+                entry['summary'] = summary.replace(currentText, newText);
+              }
             }
           }
           return JSON.stringify(entry);

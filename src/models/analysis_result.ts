@@ -1,22 +1,32 @@
 import { PortalError } from './portal_error';
 
+/**
+ * Whether the calendar copy of an item is on the shared calendar: "stored", or "pending" when the
+ * write failed and can be tried again. Absent for items that are never written (a to-do without a
+ * date) and for results stored before the app kept this (their state is unknown).
+ */
+export type CalendarState = 'stored' | 'pending';
+
 /** A meeting or appointment mentioned in a call. */
 export interface Meeting {
   readonly title: string;
   /** Date and time as the analysis wrote it. */
   readonly datetime: string;
   readonly location: string;
+  readonly calendar?: CalendarState;
 }
 
 /** A task, with its due date as the analysis wrote it. */
 export interface Todo {
   readonly content: string;
   readonly deadline: string;
+  readonly calendar?: CalendarState;
 }
 
 export interface Deadline {
   readonly content: string;
   readonly date: string;
+  readonly calendar?: CalendarState;
 }
 
 export interface Followup {
@@ -119,6 +129,18 @@ function textField(json: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/** The calendar state of a stored item; anything else (older entries, the portal's answer) is unknown. */
+function calendarState(o: Record<string, unknown>): { calendar?: CalendarState } {
+  const v = o['calendar'];
+  return v === 'stored' || v === 'pending' ? { calendar: v } : {};
+}
+
+/** An optional text key of a stored result; another kind reads as absent. */
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const v = json[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
 function itemList<T>(json: Record<string, unknown>, keys: readonly string[], read: (o: Record<string, unknown>) => T) {
   const v = firstPresent(json, keys);
   if (v === undefined) return Object.freeze([]) as readonly T[];
@@ -142,6 +164,10 @@ export interface AnalysisResultFields {
   transcript?: string;
   callerName?: string;
   summary?: string;
+  /** Day of the call (yyyy-MM-dd), part of the calendar UIDs; absent in results stored before it was kept. */
+  callDate?: string;
+  /** Why the last calendar registration left items pending (a `CalendarFailure` code). */
+  calendarFailure?: string;
 }
 
 /** What the portal's AI made of one call. Immutable. */
@@ -155,6 +181,8 @@ export class AnalysisResult {
   readonly transcript: string;
   readonly callerName: string;
   readonly summary: string;
+  readonly callDate: string | undefined;
+  readonly calendarFailure: string | undefined;
 
   constructor(fields: AnalysisResultFields = {}) {
     this.meetings = Object.freeze([...(fields.meetings ?? [])]);
@@ -166,6 +194,8 @@ export class AnalysisResult {
     this.transcript = fields.transcript ?? '';
     this.callerName = fields.callerName ?? '';
     this.summary = fields.summary ?? '';
+    this.callDate = fields.callDate;
+    this.calendarFailure = fields.calendarFailure;
     Object.freeze(this);
   }
 
@@ -186,14 +216,17 @@ export class AnalysisResult {
         title: textField(o, 'title'),
         datetime: textField(o, 'datetime'),
         location: textField(o, 'location'),
+        ...calendarState(o),
       })),
       todos: itemList(json, ['todos', 'todo'], (o) => ({
         content: textField(o, 'content'),
         deadline: textField(o, 'deadline'),
+        ...calendarState(o),
       })),
       deadlines: itemList(json, ['deadlines', 'deadline'], (o) => ({
         content: textField(o, 'content'),
         date: textField(o, 'date'),
+        ...calendarState(o),
       })),
       followups: itemList(json, ['followups', 'followup'], (o) => ({ content: textField(o, 'content') })),
       analyzedAt: parsedAt?.date ?? new Date(),
@@ -201,20 +234,35 @@ export class AnalysisResult {
       transcript,
       callerName: caller ?? fallbackCallerName,
       summary: typeof summary === 'string' ? summary : '',
+      callDate: optionalText(json, 'callDate'),
+      calendarFailure: optionalText(json, 'calendarFailure'),
     });
   }
 
-  /** The stored form; keys in this order. */
+  /** A copy with some fields replaced. */
+  with(fields: AnalysisResultFields): AnalysisResult {
+    return new AnalysisResult({ ...this, analyzedAtMicros: this.analyzedAtMicros, ...fields });
+  }
+
+  /** The items whose calendar copy is still to be written. */
+  get pendingCount(): number {
+    return [...this.meetings, ...this.deadlines, ...this.todos].filter((i) => i.calendar === 'pending').length;
+  }
+
+  /** The stored form; keys in this order (the calendar keys only where known, after the others). */
   toJson(): Record<string, unknown> {
+    const state = (i: { calendar?: CalendarState }) => (i.calendar ? { calendar: i.calendar } : {});
     return {
-      meetings: this.meetings.map((m) => ({ title: m.title, datetime: m.datetime, location: m.location })),
-      todos: this.todos.map((t) => ({ content: t.content, deadline: t.deadline })),
-      deadlines: this.deadlines.map((d) => ({ content: d.content, date: d.date })),
+      meetings: this.meetings.map((m) => ({ title: m.title, datetime: m.datetime, location: m.location, ...state(m) })),
+      todos: this.todos.map((t) => ({ content: t.content, deadline: t.deadline, ...state(t) })),
+      deadlines: this.deadlines.map((d) => ({ content: d.content, date: d.date, ...state(d) })),
       followups: this.followups.map((f) => ({ content: f.content })),
       analyzedAt: formatLocalIso(this.analyzedAt, this.analyzedAtMicros),
       transcript: this.transcript,
       callerName: this.callerName,
       summary: this.summary,
+      ...(this.callDate !== undefined ? { callDate: this.callDate } : {}),
+      ...(this.calendarFailure !== undefined ? { calendarFailure: this.calendarFailure } : {}),
     };
   }
 }

@@ -7,11 +7,23 @@ export interface PickedFile {
   /** Absolute local path, or null when the file could not be copied. */
   path: string | null;
   size: number;
+  /** When the file was last changed (ms since 1970), when the system tells. */
+  modifiedMs?: number;
 }
 
-/** The system's file picker: any number of files of any type; cancelling answers no files. */
+/** What the picker offers; by default any number of files of any type. */
+export interface PickOptions {
+  /** One file only. */
+  single?: boolean;
+  /** File name extensions offered, without the dot ("m4a"). */
+  extensions?: readonly string[];
+  /** Media types offered (the Android picker filters by these). */
+  mimeTypes?: readonly string[];
+}
+
+/** The system's file picker; cancelling answers no files. */
 export interface FilePicker {
-  pickFiles(): Promise<PickedFile[]>;
+  pickFiles(options?: PickOptions): Promise<PickedFile[]>;
 }
 
 let current: FilePicker | null = null;
@@ -44,11 +56,13 @@ async function pickDir(): Promise<string> {
 
 /** Browser: a file input; the chosen files are copied into the app's file system. */
 const webFilePicker: FilePicker = {
-  pickFiles: () =>
+  pickFiles: (options = {}) =>
     new Promise<File[]>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.multiple = true;
+      input.multiple = options.single !== true;
+      const accept = [...(options.extensions ?? []).map((e) => `.${e}`), ...(options.mimeTypes ?? [])];
+      if (accept.length > 0) input.accept = accept.join(',');
       input.style.display = 'none';
       const done = (files: File[]) => {
         input.remove();
@@ -64,7 +78,7 @@ const webFilePicker: FilePicker = {
           try {
             const path = `${await pickDir()}/${safeFileName(file.name)}`;
             await platform().files.write(path, new Uint8Array(await file.arrayBuffer()));
-            return { name: file.name, path, size: file.size };
+            return { name: file.name, path, size: file.size, modifiedMs: file.lastModified };
           } catch {
             return { name: file.name, path: null, size: file.size };
           }
@@ -75,11 +89,12 @@ const webFilePicker: FilePicker = {
 
 /** Android: the system picker; each file is copied into the cache so that it has a plain path. */
 const nativeFilePicker: FilePicker = {
-  pickFiles: async () => {
+  pickFiles: async (options = {}) => {
     const { FilePicker: Plugin } = await import('@capawesome/capacitor-file-picker');
     let picked: Awaited<ReturnType<typeof Plugin.pickFiles>>['files'];
     try {
-      picked = (await Plugin.pickFiles({ limit: 0 })).files;
+      const types = options.mimeTypes ? [...options.mimeTypes] : undefined;
+      picked = (await Plugin.pickFiles({ limit: options.single ? 1 : 0, types })).files;
     } catch {
       return []; // cancelled
     }
@@ -89,7 +104,7 @@ const nativeFilePicker: FilePicker = {
         try {
           const path = `${await pickDir()}/${safeFileName(file.name)}`;
           await Plugin.copyFile({ from: file.path, to: path, overwrite: true });
-          return { name: file.name, path, size: file.size };
+          return { name: file.name, path, size: file.size, modifiedMs: file.modifiedAt };
         } catch {
           return { name: file.name, path: null, size: file.size };
         }
@@ -102,9 +117,12 @@ const nativeFilePicker: FilePicker = {
 export class MemoryFilePicker implements FilePicker {
   readonly answers: (PickedFile[] | Error)[] = [];
   calls = 0;
+  /** The options of the last call. */
+  lastOptions: PickOptions | undefined;
 
-  async pickFiles(): Promise<PickedFile[]> {
+  async pickFiles(options?: PickOptions): Promise<PickedFile[]> {
     this.calls += 1;
+    this.lastOptions = options;
     const next = this.answers.shift() ?? [];
     if (next instanceof Error) throw next;
     return next;

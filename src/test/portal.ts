@@ -19,6 +19,7 @@ export function setupPortalTest() {
     CalendarService.portalToken = null;
     CalendarService.collectionUrl = null;
     CalendarService.authHeader = null;
+    CalendarService._askPortalAgain = false;
   });
   afterEach(() => server.resetHandlers());
   afterAll(() => server.close());

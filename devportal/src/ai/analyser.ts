@@ -144,20 +144,26 @@ interface Token {
   end: number;
   /** Part of a date or time mention. */
   temporal: boolean;
+  /** A comma followed the word ("도면, 시방서"); titles keep it between their words. */
+  comma: boolean;
 }
 
 function tokenize(sentence: string, mentions: DateTimeMention[]): Token[] {
   const tokens: Token[] = [];
+  // Mentions come in order and do not overlap: one pass over both lists.
+  let next = 0;
   for (const m of sentence.matchAll(/\S+/g)) {
     const start = m.index ?? 0;
     const end = start + m[0].length;
-    const text = m[0].replace(/[,.?!~"'“”‘’…]+$/u, '').replace(/^["'“”‘’(]+/u, '');
+    const bare = m[0].replace(/^["'“”‘’(]+/u, '');
+    const text = trimEndOf(bare, ',.?!~"\'“”‘’…');
     if (!text) continue;
+    while (next < mentions.length && mentions[next].index + mentions[next].length <= start) next++;
     const previous = tokens[tokens.length - 1];
     const temporal =
-      mentions.some((t) => start < t.index + t.length && t.index < end) ||
+      (next < mentions.length && mentions[next].index < end) ||
       (previous?.temporal === true && TEMPORAL_TAIL.test(text));
-    tokens.push({ text, start, end, temporal });
+    tokens.push({ text, start, end, temporal, comma: bare.slice(text.length).startsWith(',') });
   }
   return tokens;
 }
@@ -193,22 +199,44 @@ const MEETING_VERB = /(만나|만납|뵙|뵈|봬|모이|모입|모여|들르|들
 
 const FOLLOWUP = [
   /(연락|회신|답변|답|전화|피드백|말씀|알려)\s?(드리|드릴|드립|드려|주세요|주십시오|주시기|부탁|바랍니다)/,
-  /(확인|검토|파악|알아보|여쭤보|상의|논의)(해\s?보고|하고|한\s?뒤|한\s?후|\s?후|해서)\s.*(연락|회신|답변|전화|알려|말씀)/,
   /다시\s?(연락|전화)/,
   /추후에?\s|나중에\s?다시/,
 ];
+const CHECK_FIRST = /(확인|검토|파악|알아보|여쭤보|상의|논의)(해\s?보고|하고|한\s?뒤|한\s?후|\s?후|해서)\s/;
+const THEN_CONTACT = /연락|회신|답변|전화|알려|말씀/g;
+
+/**
+ * "확인해 보고 … 연락드리겠습니다": a check, and after it a word of getting back. Two forward
+ * searches instead of one pattern with ".*" between them, whose backtracking grows with the square
+ * of the sentence's length.
+ */
+function checksThenContacts(sentence: string): boolean {
+  const check = CHECK_FIRST.exec(sentence);
+  if (!check) return false;
+  THEN_CONTACT.lastIndex = check.index + check[0].length;
+  return THEN_CONTACT.test(sentence);
+}
+
+function isFollowup(sentence: string): boolean {
+  return FOLLOWUP.some((re) => re.test(sentence)) || checksThenContacts(sentence);
+}
 
 const REQUEST =
   /(주세요|주십시오|주시기\s?바랍니다|주시겠어요|주시겠습니까|부탁(?:드립니다|드려요|드릴게요|합니다|해요))$/;
 /** "…겠습니다" / "…ㄹ게요" promises, but not "알겠습니다", "있겠습니다", "좋겠습니다"... */
 function isPromise(sentence: string): boolean {
-  const m = /(\S*?)(겠습니다|겠어요|게요|께요)$/.exec(sentence);
-  if (!m) return false;
-  if (m[2] === '게요' || m[2] === '께요') {
-    const before = m[1].slice(-1);
+  const ending = ['겠습니다', '겠어요', '게요', '께요'].find((e) => sentence.endsWith(e));
+  if (!ending) return false;
+  // The rest of the last word, read backwards up to a space: no pattern that retries every start.
+  const head = sentence.slice(0, -ending.length);
+  let start = head.length;
+  while (start > 0 && !/\s/.test(head[start - 1])) start--;
+  const word = head.slice(start);
+  if (ending === '게요' || ending === '께요') {
+    const before = word.slice(-1);
     return !!before && isSyllable(before) && jamo(before).jong === JONG_RIEUL;
   }
-  return !/(있|없|되|좋|알|모르|감사하|그렇|괜찮|맞)$/.test(m[1]);
+  return !/(있|없|되|좋|알|모르|감사하|그렇|괜찮|맞)$/.test(word);
 }
 const OBLIGATION = /(셔야|해야|어야|아야|여야)\s?(합니다|해요|됩니다|돼요|한다|할\s?겁니다)$/;
 const DEADLINE_WORD = /(마감|기한|납기|만료)/;
@@ -243,7 +271,8 @@ const ATTACHED_AUX = /(주세요|주십시오|주셔야|드릴게요|드릴께�
 
 /** "철근 반입 일정표를 보내 주세요" → "철근 반입 일정표 보내기"; undefined when too little is left. */
 function taskText(tokens: Token[]): string | undefined {
-  const words = tokens.filter((t) => !t.temporal && !ADVERBS.has(t.text)).map((t) => t.text);
+  const kept = tokens.filter((t) => !t.temporal && !ADVERBS.has(t.text));
+  const words = kept.map((t) => t.text);
   let infinitive = false;
   while (words.length > 1 && AUX_WORDS.has(words[words.length - 1])) {
     words.pop();
@@ -270,7 +299,10 @@ function taskText(tokens: Token[]): string | undefined {
     stem = stemOfInfinitive(verb);
   }
   words[lastIndex] = stem ? nounOfStem(stem) : verb;
-  const cleaned = words.map((word, i) => (i === lastIndex && stem ? word : stripCaseParticle(word)));
+  const cleaned = words.map((word, i) => {
+    const bare = i === lastIndex && stem ? word : stripCaseParticle(word);
+    return i < lastIndex && kept[i].comma ? `${bare},` : bare;
+  });
   return cleaned.length >= 2 ? cleaned.join(' ') : undefined;
 }
 
@@ -290,6 +322,8 @@ function nounChains(tokens: Token[]): Chain[] {
   const chains: Chain[] = [];
   let words: string[] = [];
   const close = (particle: string) => {
+    const last = words.length - 1;
+    if (last >= 0 && words[last].endsWith(',')) words[last] = words[last].slice(0, -1);
     if (words.length) chains.push({ words, particle });
     words = [];
   };
@@ -299,7 +333,8 @@ function nounChains(tokens: Token[]): Chain[] {
       continue;
     }
     const { stem, particle } = splitParticle(token.text);
-    words.push(stem);
+    // "도면, 시방서 검토 회의": a comma inside a noun phrase stays in the title.
+    words.push(particle === '' && token.comma ? `${stem},` : stem);
     if (particle) close(particle);
   }
   close('');
@@ -319,8 +354,15 @@ function meetingOf(tokens: Token[], sentence: string): { title: string; location
   return undefined;
 }
 
+/** The text without the given characters at its end (a loop: a pattern "[…]+$" retries at every start). */
+function trimEndOf(text: string, chars: string): string {
+  let end = text.length;
+  while (end > 0 && chars.includes(text[end - 1])) end--;
+  return text.slice(0, end);
+}
+
 function cleanSentence(sentence: string): string {
-  return sentence.replace(/[.?!。]+$/u, '').trim();
+  return trimEndOf(sentence, '.?!。').trim();
 }
 
 /** Analyses a transcript with the rules above. */
@@ -341,11 +383,12 @@ export function analyseTranscript(transcript: string, options: AnalyseOptions): 
         continue;
       }
     }
-    if (FOLLOWUP.some((re) => re.test(sentence))) {
+    if (isFollowup(sentence)) {
       result.followups.push({ content: sentence });
       continue;
     }
-    const dueDate = when ? (when.date ?? options.callDate) : '';
+    // A limit or a task is never due before the call ("이번 주 금요일까지" said on a Saturday).
+    const dueDate = when ? (when.dueDate ?? options.callDate) : '';
     if (REQUEST.test(sentence) || isPromise(sentence)) {
       const content = taskText(tokens);
       if (content) result.todos.push({ content, deadline: dueDate });

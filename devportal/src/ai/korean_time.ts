@@ -17,7 +17,17 @@ export interface DateTimeMention {
   time?: string;
   /** Followed by 까지 (or 안에, 내로...): a limit rather than an appointment. */
   until: boolean;
+  /**
+   * The first such day not before the call, for a limit or a task (never due before the call): a
+   * weekday said without its week moves on by weeks, a day of the month by months, a date by years;
+   * a day named relative to the call ("어제") becomes the call's day. Equal to `date` when that is
+   * not before the call.
+   */
+  dueDate?: DateText;
 }
+
+/** How a day said without the larger unit repeats, to find its next occurrence. */
+type Step = 'week' | 'month' | 'year';
 
 interface Day {
   y: number;
@@ -149,9 +159,17 @@ function clockHour(hour: number, period: string | undefined): number | undefined
   }
 }
 
+interface Resolved {
+  date?: Day;
+  time?: string;
+  step?: Step;
+  /** 자정 (or 밤 12시): the midnight that ends the day named, 00:00 of the next one. */
+  midnight?: boolean;
+}
+
 interface Matcher {
   re: RegExp;
-  resolve(match: RegExpExecArray, base: Day): { date?: Day; time?: string } | undefined;
+  resolve(match: RegExpExecArray, base: Day): Resolved | undefined;
 }
 
 function monthDay(base: Day, m: number, d: number): Day | undefined {
@@ -161,8 +179,13 @@ function monthDay(base: Day, m: number, d: number): Day | undefined {
   return validDay(base.y + 1, m, d) ?? same;
 }
 
+/**
+ * The Monday of the week the call is in. On a Sunday the week spoken of is the one that starts the
+ * next day: "이번 주 금요일" said on a Sunday is five days later.
+ */
 function weekStart(base: Day): Day {
-  return addDays(base, -weekdayIndex(base));
+  const index = weekdayIndex(base);
+  return index === 6 ? addDays(base, 1) : addDays(base, -index);
 }
 
 function weekOffset(word: string | undefined): number | undefined {
@@ -191,11 +214,11 @@ const MATCHERS: Matcher[] = [
   },
   {
     re: /(?<!\d)(\d{1,2})\s*월\s*(\d{1,2})\s*일(?!\s*(?:간|동안|째))/g,
-    resolve: (m, base) => ({ date: monthDay(base, +m[1], +m[2]) }),
+    resolve: (m, base) => ({ date: monthDay(base, +m[1], +m[2]), step: 'year' }),
   },
   {
     re: /(?<![\d/.])(\d{1,2})\/(\d{1,2})(?![\d/])/g,
-    resolve: (m, base) => ({ date: monthDay(base, +m[1], +m[2]) }),
+    resolve: (m, base) => ({ date: monthDay(base, +m[1], +m[2]), step: 'year' }),
   },
   {
     re: new RegExp(`${NOT_IN_WORD}${MONTH_WORD}\\s*(\\d{1,2})\\s*일`, 'g'),
@@ -212,6 +235,14 @@ const MATCHERS: Matcher[] = [
     },
   },
   {
+    // "다음 달 초", "월초": the first of that month (this month's once passed means the next one's).
+    re: new RegExp(`${NOT_IN_WORD}(?:${MONTH_WORD}\\s*초|월초)(?!과)`, 'g'),
+    resolve: (m, base) => {
+      const month = m[1] && nextMonth(m[1]) ? addDays(lastOfMonth(base.y, base.m), 1) : base;
+      return { date: { y: month.y, m: month.m, d: 1 }, step: m[1] ? undefined : 'month' };
+    },
+  },
+  {
     // A day of the month alone ("28일까지"): this month's, or next month's once it has passed.
     re: /(?<![\d월]\s?)(?<!\d)(\d{1,2})\s*일(?!\s*(?:간|동안|째|후|뒤|전|이내|\d))/g,
     resolve: (m, base) => {
@@ -219,7 +250,7 @@ const MATCHERS: Matcher[] = [
       const here = validDay(base.y, base.m, d);
       if (here && daysBetween(base, here) >= 0) return { date: here };
       const next = addDays(lastOfMonth(base.y, base.m), 1);
-      return { date: validDay(next.y, next.m, d) };
+      return { date: validDay(next.y, next.m, d), step: 'month' };
     },
   },
   {
@@ -236,7 +267,7 @@ const MATCHERS: Matcher[] = [
         const ahead = (target - weekdayIndex(base) + 7) % 7 || 7;
         return { date: addDays(base, ahead) };
       }
-      return { date: addDays(weekStart(base), offset * 7 + target) };
+      return { date: addDays(weekStart(base), offset * 7 + target), step: 'week' };
     },
   },
   {
@@ -260,6 +291,8 @@ const MATCHERS: Matcher[] = [
     resolve: (m) => {
       const hourText = m[2];
       const hour = /^\d+$/.test(hourText) ? Number(hourText) : NATIVE_HOURS[hourText];
+      if (hour === 12 && (m[1] === '밤' || m[1] === '저녁') && m[3] === undefined)
+        return { time: '00:00', midnight: true };
       const clock = clockHour(hour, m[1]);
       if (clock === undefined) return undefined;
       let minute = 0;
@@ -279,7 +312,7 @@ const MATCHERS: Matcher[] = [
   },
   {
     re: /(?<![가-힣])(정오|자정)/g,
-    resolve: (m) => ({ time: m[1] === '정오' ? '12:00' : '00:00' }),
+    resolve: (m) => (m[1] === '정오' ? { time: '12:00' } : { time: '00:00', midnight: true }),
   },
 ];
 
@@ -291,7 +324,7 @@ const UNTIL = /^\s*(?:까지|까진|안에|안으로|내로|이내|전까지)/;
  */
 export function findDateTimes(sentence: string, baseDate: DateText): DateTimeMention[] {
   const base = parseDate(baseDate);
-  const found: { index: number; length: number; date?: Day; time?: string }[] = [];
+  const found: ({ index: number; length: number } & Resolved)[] = [];
   for (const matcher of MATCHERS) {
     matcher.re.lastIndex = 0;
     for (let m = matcher.re.exec(sentence); m; m = matcher.re.exec(sentence)) {
@@ -299,31 +332,68 @@ export function findDateTimes(sentence: string, baseDate: DateText): DateTimeMen
       if (value && (value.date || value.time)) found.push({ index: m.index, length: m[0].length, ...value });
     }
   }
-  // Longer mentions win over the shorter ones they overlap ("12월 24일" over "24일").
+  // Longer mentions win over the shorter ones they overlap ("12월 24일" over "24일"). The characters
+  // already taken are marked, so that a long text with many mentions costs no more than its length.
   found.sort((a, b) => b.length - a.length || a.index - b.index);
+  const taken = new Uint8Array(sentence.length);
   const kept: typeof found = [];
   for (const item of found) {
-    if (kept.every((k) => item.index + item.length <= k.index || k.index + k.length <= item.index)) kept.push(item);
+    const end = item.index + item.length;
+    let free = true;
+    for (let i = item.index; i < end && free; i++) free = taken[i] === 0;
+    if (!free) continue;
+    taken.fill(1, item.index, end);
+    kept.push(item);
   }
   kept.sort((a, b) => a.index - b.index);
 
-  const mentions: DateTimeMention[] = [];
+  const mentions: (DateTimeMention & { step?: Step; midnight?: boolean; day?: Day })[] = [];
   for (const item of kept) {
     const last = mentions[mentions.length - 1];
     const gap = last ? sentence.slice(last.index + last.length, item.index) : '';
-    if (last?.date && !last.time && item.time && !item.date && /^[\s,]*$/.test(gap)) {
+    if (last?.day && !last.time && item.time && !item.date && /^[\s,]*$/.test(gap)) {
       last.time = item.time;
+      last.midnight = item.midnight;
       last.length = item.index + item.length - last.index;
       continue;
     }
     mentions.push({
       index: item.index,
       length: item.length,
-      date: item.date ? formatDate(item.date) : undefined,
+      day: item.date,
       time: item.time,
       until: false,
+      step: item.step,
+      midnight: item.midnight,
     });
   }
-  for (const mention of mentions) mention.until = UNTIL.test(sentence.slice(mention.index + mention.length));
-  return mentions;
+  return mentions.map(({ step, midnight, day, ...mention }) => {
+    mention.until = UNTIL.test(
+      sentence.slice(mention.index, mention.index + mention.length + 16).slice(mention.length),
+    );
+    let date = day;
+    if (midnight) {
+      // "오늘 자정까지" is a limit on that day; "자정에" meets at 00:00 of the next.
+      if (mention.until) mention.time = undefined;
+      else date = addDays(date ?? base, 1);
+    }
+    if (!date) return mention;
+    return { ...mention, date: formatDate(date), dueDate: formatDate(notBefore(date, step, base)) };
+  });
+}
+
+/** The first occurrence of a day not before the call (see `DateTimeMention.dueDate`). */
+function notBefore(day: Day, step: Step | undefined, base: Day): Day {
+  if (daysBetween(base, day) >= 0) return day;
+  if (step === 'week') return addDays(day, Math.ceil(daysBetween(day, base) / 7) * 7);
+  if (step === 'month') {
+    for (let months = 1; months <= 12; months++) {
+      const m = day.m + months;
+      const shifted = m > 12 ? validDay(day.y + 1, m - 12, day.d) : validDay(day.y, m, day.d);
+      if (shifted && daysBetween(base, shifted) >= 0) return shifted;
+    }
+    return base;
+  }
+  if (step === 'year') return validDay(day.y + 1, day.m, day.d) ?? base;
+  return base;
 }

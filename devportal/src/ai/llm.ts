@@ -67,6 +67,7 @@ export async function analyseWithModel(
   transcript: string,
   callerName: string,
   callDate: string,
+  callTime?: string,
 ): Promise<AnalysisJson> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (endpoint.apiKey) headers.authorization = `Bearer ${endpoint.apiKey.reveal()}`;
@@ -83,7 +84,7 @@ export async function analyseWithModel(
           { role: 'system', content: systemPrompt(callDate) },
           {
             role: 'user',
-            content: `통화 상대: ${callerName || '(알 수 없음)'}\n통화일: ${callDate}\n\n녹취록:\n${transcript}`,
+            content: `통화 상대: ${callerName || '(알 수 없음)'}\n통화일: ${callDate}${callTime ? ` ${callTime}` : ''}\n\n녹취록:\n${transcript}`,
           },
         ],
       }),

@@ -8,4 +8,6 @@ export interface AiOptions {
   stt?: OpenAiEndpoint | null;
   /** Directory of the demo recordings' transcripts and fingerprints. Default devportal/data/demo_calls. */
   demoCallsDir?: string;
+  /** Time limit of one rule-based analysis in its worker thread (default `ANALYSIS_TIME_LIMIT_MS`). */
+  analysisTimeLimitMs?: number;
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { authenticate, requirePermission } from '../access';
-import { analyseTranscript } from '../ai/analyser';
+import { AnalyserWorker, AnalysisTimeoutError } from '../ai/analyser_worker';
 import { loadDemoCalls, recogniseDemoCall } from '../ai/demo_calls';
 import { analyseWithModel, UpstreamError } from '../ai/llm';
 import type { AiOptions } from '../ai/options';
@@ -31,16 +31,22 @@ export const AI_MESSAGES = {
   llmUnreachable: 'AI 분석 서버에 연결할 수 없습니다.',
   llmTimeout: 'AI 분석 서버의 응답 시간이 초과되었습니다.',
   llmInvalid: 'AI 분석 서버의 응답이 올바른 분석 결과가 아닙니다.',
+  analysisTimeout: '통화 내용 분석이 제한 시간 안에 끝나지 않았습니다. 잠시 후 다시 시도하세요.',
 } as const;
 
 const DATE_PATTERN = DATE_TEXT.source;
 const CALL_DATE_MESSAGE = '통화일(call_date)은 YYYY-MM-DD 형식이어야 합니다.';
+const CALL_TIME_MESSAGE = '통화 시각(call_time)은 HH:mm 형식이어야 합니다.';
+/** The longest transcript accepted: hours of speech; a ten-minute call is a few thousand characters. */
+export const MAX_TRANSCRIPT_CHARS = 200_000;
 
 const AnalyzeBody = Type.Object({
-  transcript: Type.String({ maxLength: 200_000 }),
+  transcript: Type.String({ maxLength: MAX_TRANSCRIPT_CHARS }),
   caller_name: Type.Optional(Type.String({ maxLength: 200 })),
   /** Day of the call (YYYY-MM-DD); relative days count from it. Default: today in Korea. */
   call_date: Type.Optional(Type.String({ pattern: DATE_PATTERN })),
+  /** Clock time of the call (HH:mm, Korean time), handed to a language model as context. */
+  call_time: Type.Optional(Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })),
 });
 
 /** Answers an external service's failure: 504 for a time-out, 502 otherwise. */
@@ -60,6 +66,9 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, option
   const { now } = app.portal;
   const demoCalls = options.stt ? [] : loadDemoCalls(options.demoCallsDir);
   const guard = [authenticate, requirePermission('ai_transcribe', AI_MESSAGES.forbidden)];
+  // The rules run in a thread of their own: a long transcript never holds up the other routes.
+  const analyser = new AnalyserWorker(options.analysisTimeLimitMs);
+  app.addHook('onClose', () => analyser.close());
 
   await app.register(multipart, {
     limits: { fileSize: TRANSCRIBE_FILE_LIMIT, files: 1, fields: 10, parts: 12 },
@@ -140,6 +149,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, option
           transcript: '분석할 통화 내용(transcript)을 20만 자 이내의 텍스트로 보내세요.',
           caller_name: '통화 상대(caller_name)는 200자 이내의 텍스트여야 합니다.',
           call_date: CALL_DATE_MESSAGE,
+          call_time: CALL_TIME_MESSAGE,
         },
       },
     },
@@ -150,7 +160,13 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, option
       if (calendarDay(callDate) === null) return reply.code(400).send({ detail: CALL_DATE_MESSAGE });
       if (options.llm) {
         try {
-          const analysis = await analyseWithModel(options.llm, transcript, callerName, callDate);
+          const analysis = await analyseWithModel(
+            options.llm,
+            transcript,
+            callerName,
+            callDate,
+            request.body.call_time,
+          );
           return { ...analysis, caller_name: callerName };
         } catch (error) {
           return upstreamFailure(reply, error, {
@@ -160,7 +176,13 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiOptions> = async (app, option
           });
         }
       }
-      return { ...analyseTranscript(transcript, { callDate }), caller_name: callerName };
+      try {
+        return { ...(await analyser.analyse(transcript, callDate)), caller_name: callerName };
+      } catch (error) {
+        if (!(error instanceof AnalysisTimeoutError)) throw error;
+        request.log.warn({ chars: transcript.length }, 'analysis timed out');
+        return reply.code(503).send({ detail: AI_MESSAGES.analysisTimeout });
+      }
     },
   );
 };

@@ -61,7 +61,7 @@ describe('calendar screen state', () => {
 
   it('a hand-entered event keeps its UID: rename rewrites it, delete removes it', async () => {
     const cal = mountWith([]);
-    const put = vi.spyOn(CalendarService, 'putEvent').mockResolvedValue(true);
+    const put = vi.spyOn(CalendarService, 'writeEvent').mockResolvedValue({ ok: true });
     const del = vi.spyOn(CalendarService, 'deleteEvent').mockResolvedValue(true);
     const snacks: string[] = [];
     cal.snack = (t) => snacks.push(t);
@@ -82,20 +82,38 @@ describe('calendar screen state', () => {
     expect(snacks).toEqual(['캘린더에 등록되었습니다', '일정이 수정되었습니다', '일정이 삭제되었습니다']);
   });
 
-  it('renaming an analysis item removes the copy the analysis wrote and writes the renamed one', async () => {
+  it('renaming an analysis item rewrites the copy the analysis wrote in its place, with caller and location', async () => {
     await StorageService.saveResult(result);
     const cal = mountWith(await StorageService.loadHistory());
-    vi.spyOn(CalendarService, 'uidsForItem').mockResolvedValue(['velmora-mtg-홍길동-2025-03-04-14:00@x']);
+    const analysed = 'velmora-mtg-홍길동-2025-03-04-14:00@x';
+    vi.spyOn(CalendarService, 'uidsForItem').mockResolvedValue([analysed]);
     const del = vi.spyOn(CalendarService, 'deleteEvent').mockResolvedValue(true);
-    const put = vi.spyOn(CalendarService, 'putEvent').mockResolvedValue(true);
+    const put = vi.spyOn(CalendarService, 'writeEvent').mockResolvedValue({ ok: true });
     const [meeting] = cal._eventsOnDay(new Date(2025, 2, 5));
     await cal.renameEvent(meeting, '현장 회의 (연기)');
     expect(del.mock.calls.map((c) => c[0])).toEqual([
-      'velmora-mtg-홍길동-2025-03-04-14:00@x',
       CalendarService.contentUid('mtg', '현장 회의', '2025-03-05 14:00'),
     ]);
-    expect(put.mock.calls[0][0]).toBe(CalendarService.contentUid('mtg', '현장 회의 (연기)', '2025-03-05 14:00'));
+    expect(put.mock.calls).toEqual([
+      [analysed, '[홍길동] 현장 회의 (연기)', new Date(2025, 2, 5, 14), new Date(2025, 2, 5, 15), '현장사무소'],
+    ]);
     expect(cal._eventsOnDay(new Date(2025, 2, 5))[0].title).toBe('현장 회의 (연기)');
+  });
+
+  it('lists an item found in two stored results once', async () => {
+    const again = new AnalysisResult({ ...result, transcript: 't2', meetings: [result.meetings[0]] });
+    const cal = mountWith([result, again]);
+    expect(cal._eventsOnDay(new Date(2025, 2, 5)).map((e) => e.title)).toEqual(['현장 회의', '날짜만', '견적서']);
+  });
+
+  it('the add dialog names why the calendar refused the event', async () => {
+    const cal = mountWith([]);
+    vi.spyOn(CalendarService, 'writeAllDay').mockResolvedValue({ ok: false, failure: 'auth', status: 401 });
+    const snacks: [string, boolean | undefined][] = [];
+    cal.snack = (text, error) => snacks.push([text, error]);
+    await cal.addManualEvent('자재 반입', new Date(2025, 2, 6), null, true);
+    expect(snacks).toEqual([['캘린더 등록 실패: 인증 실패', true]]);
+    expect(cal.state.manualEvents).toHaveLength(1);
   });
 
   it('deleting an analysis item removes it from the history and its calendar copies', async () => {

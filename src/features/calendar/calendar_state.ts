@@ -1,4 +1,4 @@
-import { CalendarService } from '../../core/calendar_service';
+import { CalendarService, type CalendarWrite, calendarFailureText } from '../../core/calendar_service';
 import { errorText } from '../../core/errors';
 import { Holidays } from '../../core/holidays';
 import { type HistoryItemKind, StorageService } from '../../core/storage_service';
@@ -26,6 +26,10 @@ export interface _CalEvent {
   subtitle: string;
   dateText: string;
   manualIndex?: number;
+  /** The caller of the analysed call (the calendar copy's summary carries it). */
+  callerName?: string;
+  /** A meeting's place (its calendar copy keeps it). */
+  location?: string;
 }
 
 export interface _ManualEvent {
@@ -89,6 +93,8 @@ function* allEvents(results: readonly AnalysisResult[], manual: readonly _Manual
           title: m.title,
           subtitle: join(r.callerName, time, m.location),
           dateText: m.datetime,
+          callerName: r.callerName,
+          location: m.location,
         },
       };
     }
@@ -100,6 +106,7 @@ function* allEvents(results: readonly AnalysisResult[], manual: readonly _Manual
           title: d.content,
           subtitle: join(r.callerName, d.date),
           dateText: d.date,
+          callerName: r.callerName,
         },
       };
     }
@@ -111,6 +118,7 @@ function* allEvents(results: readonly AnalysisResult[], manual: readonly _Manual
           title: t.content,
           subtitle: join(r.callerName, t.deadline),
           dateText: t.deadline,
+          callerName: r.callerName,
         },
       };
     }
@@ -205,12 +213,22 @@ export class CalendarScreenState extends ScreenState<CalendarFields> implements 
     return days;
   }
 
+  /**
+   * The events of a day, each once: an item found in several stored results (the same kind, text
+   * and date text) is one event, as the history's renames and deletions treat it and as the shared
+   * calendar holds it.
+   */
   _eventsOnDay(date: Date): _CalEvent[] {
     const out: _CalEvent[] = [];
+    const seen = new Set<string>();
     for (const { day, event } of allEvents(this.state.results, this.state.manualEvents)) {
-      if (day && day.y === date.getFullYear() && day.m === date.getMonth() + 1 && day.d === date.getDate()) {
-        out.push(event);
+      if (!day || day.y !== date.getFullYear() || day.m !== date.getMonth() + 1 || day.d !== date.getDate()) continue;
+      if (event.type !== _CalEventType.manual) {
+        const key = JSON.stringify([event.type, event.title, event.dateText]);
+        if (seen.has(key)) continue;
+        seen.add(key);
       }
+      out.push(event);
     }
     return out;
   }
@@ -232,16 +250,16 @@ export class CalendarScreenState extends ScreenState<CalendarFields> implements 
     const event: _ManualEvent = { title: trimmed, date: day, time, uid };
     this.setState({ manualEvents: [...this.state.manualEvents, event] });
     if (!uid) return;
-    const ok = await this._writeManual(event);
-    if (ok) this.snack('캘린더에 등록되었습니다');
-    else this.snack('캘린더 등록 실패: 캘린더 서버에 저장하지 못했습니다.', true);
+    const outcome = await this._writeManual(event);
+    if (outcome.ok) this.snack('캘린더에 등록되었습니다');
+    else this.snack(`캘린더 등록 실패: ${calendarFailureText(outcome.failure)}`, true);
   }
 
-  private _writeManual(e: _ManualEvent): Promise<boolean> {
-    if (!e.uid) return Promise.resolve(false);
-    if (!e.time) return CalendarService.putAllDay(e.uid, e.title, e.date);
+  private _writeManual(e: _ManualEvent): Promise<CalendarWrite> {
+    if (!e.uid) return Promise.resolve({ ok: false, failure: 'rejected' });
+    if (!e.time) return CalendarService.writeAllDay(e.uid, e.title, e.date);
     const start = new Date(e.date.getFullYear(), e.date.getMonth(), e.date.getDate(), e.time.hour, e.time.minute);
-    return CalendarService.putEvent(e.uid, e.title, start, new Date(start.getTime() + HOUR_MS));
+    return CalendarService.writeEvent(e.uid, e.title, start, new Date(start.getTime() + HOUR_MS));
   }
 
   /** The calendar copies of an analysis item: those the analysis wrote, and the one this screen writes. */
@@ -267,18 +285,25 @@ export class CalendarScreenState extends ScreenState<CalendarFields> implements 
         if (old.uid) await this._writeManual(list[i]);
       } else {
         const kind = KIND_OF[event.type];
+        const code = EVENT_TYPES[event.type].code;
+        // The copies the analysis wrote keep their UIDs, so the renamed event stays where it was
+        // on the shared calendar; only a copy this screen wrote under the old title's UID goes.
+        const remembered = await CalendarService.uidsForItem(event.dateText, event.title, kind).catch(
+          () => [] as string[],
+        );
         await StorageService.updateItem(event.dateText, event.title, title, kind);
-        for (const uid of await this._copiesOf(event, event.title)) await CalendarService.deleteEvent(uid);
-        await CalendarService.forgetItemUids(event.dateText, event.title, kind).catch(() => {});
-        const uid = CalendarService.contentUid(EVENT_TYPES[event.type].code, title, event.dateText);
-        const parsed = parseIsoDateTime(event.dateText.replace(' ', 'T'));
-        if (event.type === _CalEventType.meeting) {
-          const start = parsed?.date ?? new Date();
-          await CalendarService.putEvent(uid, title, start, new Date(start.getTime() + HOUR_MS));
-        } else {
-          const prefix = event.type === _CalEventType.deadline ? '[마감] ' : '[할일] ';
-          const d = dayOfText(event.dateText);
-          await CalendarService.putAllDay(uid, prefix + title, d ? new Date(d.y, d.m - 1, d.d) : new Date());
+        await CalendarService.renameItemUids(event.dateText, event.title, title, kind).catch(() => {});
+        await CalendarService.deleteEvent(CalendarService.contentUid(code, event.title, event.dateText));
+        const targets = remembered.length > 0 ? remembered : [CalendarService.contentUid(code, title, event.dateText)];
+        const summary = CalendarService.summaryOf(kind, title, event.callerName ?? '');
+        for (const uid of targets) {
+          if (event.type === _CalEventType.meeting) {
+            const start = parseIsoDateTime(event.dateText.replace(' ', 'T'))?.date ?? new Date();
+            await CalendarService.writeEvent(uid, summary, start, new Date(start.getTime() + HOUR_MS), event.location);
+          } else {
+            const d = dayOfText(event.dateText);
+            await CalendarService.writeAllDay(uid, summary, d ? new Date(d.y, d.m - 1, d.d) : new Date());
+          }
         }
         await this._loadHistory();
       }

@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { Suspense, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { SESSION_EXPIRED_MESSAGE } from '../../core/approval_service';
 import { useOnlyMain } from '../../ui/landmarks';
 import { useNav } from '../../ui/navigation';
 import { whenIdle } from '../../ui/preloadable';
@@ -22,7 +23,14 @@ export function HomeScreen() {
     );
   }
   if (s.forceUpdate) return <HomeUpdateView state={home} />;
-  if (!s.loggedIn) return <LoginScreen onLoginSuccess={home.onLoginSuccess} />;
+  if (!s.loggedIn) {
+    return (
+      <LoginScreen
+        onLoginSuccess={home.onLoginSuccess}
+        notice={s.sessionExpired ? SESSION_EXPIRED_MESSAGE : undefined}
+      />
+    );
+  }
   return <HomeLayout home={home} />;
 }
 

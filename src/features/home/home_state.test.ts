@@ -1,6 +1,6 @@
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { SecureKeys } from '../../core/approval_service';
+import { ApprovalService, SecureKeys } from '../../core/approval_service';
 import { API, setupPortalTest } from '../../test/portal';
 import { HomeState, STARTUP_PERMISSIONS } from './home_state';
 
@@ -39,12 +39,30 @@ describe('login check', () => {
     expect(t.mem.permissionRequests).toEqual([STARTUP_PERMISSIONS]);
   });
 
-  it('a 401 logs out and shows the login screen', async () => {
-    await t.mem.secureStore.set(SecureKeys.name, '김민수');
+  it('a 401 at start shows the login screen saying the session ended, keeping the remembered user name', async () => {
+    await t.mem.secureStore.set(SecureKeys.employeeId, '7');
+    await t.mem.secureStore.set(SecureKeys.credUser, 'kim');
     portal({ me: () => HttpResponse.json({ detail: 'x' }, { status: 401 }) });
     const home = await startHome();
-    expect(home.state).toMatchObject({ loading: false, loggedIn: false });
-    expect(t.mem.secureStore.data.size).toBe(0);
+    expect(home.state).toMatchObject({ loading: false, loggedIn: false, sessionExpired: true });
+    expect(t.mem.secureStore.data.has(SecureKeys.token)).toBe(false);
+    expect(t.mem.secureStore.data.get(SecureKeys.credUser)).toBe('kim');
+
+    // A later start finds the same expired session; a first start and a logout find none.
+    const again = await startHome(null);
+    expect(again.state).toMatchObject({ loggedIn: false, sessionExpired: true });
+    await ApprovalService.logout();
+    expect((await startHome(null)).state.sessionExpired).toBe(false);
+  });
+
+  it('a 401 during use brings the login screen at once', async () => {
+    portal({});
+    const home = await startHome();
+    expect(home.state.loggedIn).toBe(true);
+    t.server.use(http.get(`${API}/approval/pending`, () => HttpResponse.json({ detail: '만료' }, { status: 401 })));
+    await ApprovalService._authGet(`${API}/approval/pending`);
+    expect(home.state).toMatchObject({ loggedIn: false, sessionExpired: true });
+    home.dispose();
   });
 
   it('a newer required version in the profile logs out and gates', async () => {

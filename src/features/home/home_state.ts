@@ -24,6 +24,8 @@ export interface HomeFields {
   requiredVersion: string;
   downloading: boolean;
   downloadProgress: number;
+  /** The portal ended the session: the login screen says so. */
+  sessionExpired: boolean;
 }
 
 /** What the home screen reaches in the call-analysis tab. */
@@ -52,6 +54,7 @@ export class HomeState extends ScreenState<HomeFields> {
   readonly historyTabKey = new GlobalKey<AnalysisTabHandle>();
   readonly calendarKey = new GlobalKey<CalendarHandle>();
   private _lifecycleSubscription: (() => void) | null = null;
+  private _expirySubscription: (() => void) | null = null;
   /** Completes when the running login check has finished (tests wait on it). */
   loginCheck: Promise<void> = Promise.resolve();
 
@@ -64,11 +67,13 @@ export class HomeState extends ScreenState<HomeFields> {
       requiredVersion: '',
       downloading: false,
       downloadProgress: 0,
+      sessionExpired: false,
     });
   }
 
   protected override initState(): void {
     this._lifecycleSubscription = platform().lifecycle.subscribe((e) => this._onLifecycle(e));
+    this._expirySubscription = ApprovalService.onSessionExpired(() => this._onSessionExpired());
     void this._cleanupUpdateApk();
     void this._requestPermissions();
     this.loginCheck = this._checkLogin();
@@ -79,6 +84,8 @@ export class HomeState extends ScreenState<HomeFields> {
     super.dispose();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
+    this._expirySubscription?.();
+    this._expirySubscription = null;
     this.callEventSubscription?.();
     this.callEventSubscription = null;
   }
@@ -110,8 +117,8 @@ export class HomeState extends ScreenState<HomeFields> {
         try {
           const me = await getMeWithLimit(() => ApprovalService.getMe());
           if (me === null) {
-            await ApprovalService.logout();
-            this.setState({ loggedIn: false, loading: false });
+            // The 401 removed the token and kept the profile and the remembered user name.
+            this.setState({ loggedIn: false, loading: false, sessionExpired: true });
             return;
           }
           const required = gateVersion(readOptionalText(me, 'required_app_version'));
@@ -133,7 +140,8 @@ export class HomeState extends ScreenState<HomeFields> {
         }
         void ApprovalService.logAppEvent('login');
       }
-      this.setState({ loggedIn, loading: false });
+      const sessionExpired = !loggedIn && (await ApprovalService.isSessionExpired().catch(() => false));
+      this.setState({ loggedIn, loading: false, sessionExpired });
     } catch {
       this.setState({ loggedIn: false, loading: false });
     }
@@ -182,8 +190,14 @@ export class HomeState extends ScreenState<HomeFields> {
     if (id === 'today') void this.calendarKey.current?._loadHistory();
   }
 
+  /** A request answered 401 while the home layout was shown: back to the login screen. */
+  _onSessionExpired(): void {
+    if (!this.state.loggedIn) return;
+    this.setState({ loggedIn: false, sessionExpired: true });
+  }
+
   readonly onLoginSuccess = (): void => {
-    this.setState({ loggedIn: true });
+    this.setState({ loggedIn: true, sessionExpired: false });
     this.loginCheck = this._checkLogin();
   };
 
@@ -192,7 +206,7 @@ export class HomeState extends ScreenState<HomeFields> {
   };
 
   readonly onLogout = (): void => {
-    this.setState({ loggedIn: false });
+    this.setState({ loggedIn: false, sessionExpired: false });
   };
 
   _downloadAndInstall(): Promise<void> {

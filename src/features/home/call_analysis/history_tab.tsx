@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
+  alertCircleOutline,
   callOutline,
   chevronDown,
   chevronUp,
@@ -7,13 +8,14 @@ import {
   informationCircleOutline,
   lockClosed,
   micOutline,
+  refreshOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AnalysisResult } from '../../../models/analysis_result';
 import { type GlobalKey, useScreenState } from '../../../ui/screen_state';
 import type { AnalysisTabHandle } from '../home_state';
 import { cardSections, cardSubtitle, cardTitle, countLine } from './history_card';
-import { HistoryTabState } from './history_tab_state';
+import { HistoryTabState, pendingLine, REGISTER_AGAIN_LABEL } from './history_tab_state';
 import { RecordingPickerHost } from './recording_picker_sheet';
 import './history_tab.css';
 
@@ -21,10 +23,19 @@ function _SectionHeader({ title }: { title: string }) {
   return <div className="hist-section">{title}</div>;
 }
 
-function HistoryCard({ result }: { result: AnalysisResult }) {
+function HistoryCard({
+  result,
+  busy,
+  onRegisterAgain,
+}: {
+  result: AnalysisResult;
+  busy: boolean;
+  onRegisterAgain: () => void;
+}) {
   const [open, setOpen] = useState(false);
   const subtitle = cardSubtitle(result);
   const counts = countLine(result);
+  const pending = pendingLine(result);
   return (
     <article className="hist-card">
       <button type="button" className="hist-card-head" aria-expanded={open} onClick={() => setOpen(!open)}>
@@ -34,6 +45,15 @@ function HistoryCard({ result }: { result: AnalysisResult }) {
         </div>
         <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
+      {pending !== '' && (
+        <div className="hist-pending">
+          <span>{pending}</span>
+          <button type="button" disabled={busy} onClick={onRegisterAgain}>
+            <IonIcon icon={refreshOutline} aria-hidden="true" />
+            {REGISTER_AGAIN_LABEL}
+          </button>
+        </div>
+      )}
       {open && (
         <div className="hist-card-body">
           {counts !== '' && <div className="hist-counts">{counts}</div>}
@@ -71,7 +91,7 @@ export function HistoryTab({
       if (historyTabKey.current === tab) historyTabKey.current = null;
     };
   }, [historyTabKey, tab]);
-  const { allowed, busy, statusText, history } = tab.state;
+  const { allowed, busy, statusText, statusKind, history } = tab.state;
 
   if (!allowed) {
     return (
@@ -85,8 +105,8 @@ export function HistoryTab({
   return (
     <div className="hist">
       {statusText !== '' && (
-        <div className="hist-status" role="status" aria-label="분석 상태">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <div className={`hist-status${statusKind === 'error' ? ' error' : ''}`} role="status" aria-label="분석 상태">
+          <IonIcon icon={statusKind === 'error' ? alertCircleOutline : informationCircleOutline} aria-hidden="true" />
           <span>{statusText}</span>
         </div>
       )}
@@ -113,7 +133,12 @@ export function HistoryTab({
       ) : (
         <div className="hist-list">
           {history.map((r) => (
-            <HistoryCard key={`${r.analyzedAt.getTime()}-${r.analyzedAtMicros}`} result={r} />
+            <HistoryCard
+              key={`${r.analyzedAt.getTime()}-${r.analyzedAtMicros}`}
+              result={r}
+              busy={busy}
+              onRegisterAgain={() => void tab.registerAgain(r)}
+            />
           ))}
         </div>
       )}

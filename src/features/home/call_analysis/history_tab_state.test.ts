@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { SecureKeys } from '../../../core/approval_service';
+import { ApprovalService, SecureKeys } from '../../../core/approval_service';
 import { CalendarService } from '../../../core/calendar_service';
 import { ClaudeService } from '../../../core/claude_service';
 import { RecordingFile, RecordingFinder } from '../../../core/recording_finder';
@@ -8,8 +8,16 @@ import { StorageService } from '../../../core/storage_service';
 import { WhisperService } from '../../../core/whisper_service';
 import { AnalysisResult } from '../../../models/analysis_result';
 import { PortalError } from '../../../models/portal_error';
+import { MemoryFilePicker, setFilePicker } from '../../../platform/file_picker';
 import { API, setupPortalTest } from '../../../test/portal';
-import { HistoryTabState, NOT_FOUND_STATUS } from './history_tab_state';
+import {
+  HistoryTabState,
+  NO_SPEECH_STATUS,
+  NOT_FOUND_STATUS,
+  PICKABLE_EXTENSIONS,
+  pendingLine,
+  refusedFileStatus,
+} from './history_tab_state';
 import { recordingPicker } from './recording_picker';
 
 const t = setupPortalTest();
@@ -58,7 +66,9 @@ describe('permission check', () => {
     tab.mount();
     await tab.started;
     expect(reset).toHaveBeenCalledOnce();
-    expect(t.mem.secureStore.data.size).toBe(0);
+    // The 401 took the token; the profile stays for the login screen's "session ended" notice.
+    expect(t.mem.secureStore.data.has(SecureKeys.token)).toBe(false);
+    expect(t.mem.secureStore.data.get(SecureKeys.name)).toBe('김민수');
   });
 
   it('an unreachable portal falls back to the stored permissions', async () => {
@@ -96,14 +106,24 @@ describe('analysis run', () => {
     vi.spyOn(RecordingFinder, 'findAll').mockResolvedValue([new RecordingFile(PATH, new Date(), 1000)]);
     vi.spyOn(recordingPicker, 'show').mockResolvedValue(PATH);
     const statuses: string[] = [];
+    const stored = (r: AnalysisResult) => ({
+      result: r.with({
+        meetings: r.meetings.map((m) => ({ ...m, calendar: 'stored' as const })),
+        callDate: '2026-12-18',
+      }),
+      stored: 2,
+      failed: 0,
+      failure: null,
+    });
     tab.subscribe(() => {
       if (statuses.at(-1) !== tab.state.statusText) statuses.push(tab.state.statusText);
     });
     vi.spyOn(WhisperService, 'transcribe').mockResolvedValue(result.transcript);
     const analyze = vi.spyOn(ClaudeService, 'analyze').mockResolvedValue(result);
-    const addAll = vi.spyOn(CalendarService, 'addAll').mockResolvedValue(2);
+    const addAll = vi.spyOn(CalendarService, 'register').mockImplementation(async (r) => stored(r));
     await tab.analyze();
-    expect(analyze).toHaveBeenCalledWith(result.transcript, '홍길동');
+    // The call's moment comes from the file name.
+    expect(analyze).toHaveBeenCalledWith(result.transcript, '홍길동', { date: '2026-12-18', time: '14:30' });
     expect(addAll).toHaveBeenCalledWith(result, '2026-12-18', '홍길동');
     expect(statuses).toEqual([
       '음성 파일 검색 중..',
@@ -126,11 +146,104 @@ describe('analysis run', () => {
     expect(await StorageService.loadHistory()).toHaveLength(1);
   });
 
-  it('a failing step shows "오류: " with the text form and clears busy', async () => {
+  it("a failing step shows the portal's Korean detail in the error style and clears busy", async () => {
     const { tab } = await mountTab();
-    vi.spyOn(WhisperService, 'transcribe').mockRejectedValue(new PortalError('Transcribe error 500: boom'));
+    vi.spyOn(WhisperService, 'transcribe').mockRejectedValue(
+      new PortalError('Transcribe error 502: {"detail":"음성 인식 서버에 연결할 수 없습니다."}'),
+    );
     await tab._analyzeFile(PATH);
-    expect(tab.state).toMatchObject({ statusText: '오류: Exception: Transcribe error 500: boom', busy: false });
+    expect(tab.state).toMatchObject({
+      statusText: '오류: 음성 인식 서버에 연결할 수 없습니다.',
+      statusKind: 'error',
+      busy: false,
+    });
+  });
+
+  it('a 401 of the road ends the session', async () => {
+    const { tab } = await mountTab();
+    const expired = vi.fn();
+    const stop = ApprovalService.onSessionExpired(expired);
+    vi.spyOn(WhisperService, 'transcribe').mockRejectedValue(
+      new PortalError('Transcribe error 401: {"detail":"만료"}'),
+    );
+    await tab._analyzeFile(PATH);
+    stop();
+    expect(expired).toHaveBeenCalledOnce();
+    expect(t.mem.secureStore.data.has(SecureKeys.token)).toBe(false);
+  });
+
+  it('an empty transcript is not stored and does not make the next silent call a duplicate', async () => {
+    const { tab } = await mountTab();
+    vi.spyOn(WhisperService, 'transcribe').mockResolvedValue('  ');
+    const analyze = vi.spyOn(ClaudeService, 'analyze');
+    await tab._analyzeFile(PATH);
+    expect(tab.state).toMatchObject({ statusText: NO_SPEECH_STATUS, statusKind: 'error', busy: false });
+    await tab._analyzeFile(PATH);
+    expect(tab.state.statusText).toBe(NO_SPEECH_STATUS);
+    expect(analyze).not.toHaveBeenCalled();
+    expect(await StorageService.loadHistory()).toEqual([]);
+  });
+
+  it('a calendar failure is named, kept, and the missing events are registered again from the card', async () => {
+    const { tab } = await mountTab();
+    vi.spyOn(WhisperService, 'transcribe').mockResolvedValue(result.transcript);
+    vi.spyOn(ClaudeService, 'analyze').mockResolvedValue(result);
+    const register = vi.spyOn(CalendarService, 'register').mockImplementation(async (r) => ({
+      result: r.with({
+        meetings: r.meetings.map((m) => ({ ...m, calendar: 'pending' as const })),
+        callDate: '2026-12-18',
+        calendarFailure: 'unreachable',
+      }),
+      stored: 0,
+      failed: 2,
+      failure: 'unreachable',
+    }));
+    await tab._analyzeFile(PATH);
+    expect(tab.state.statusKind).toBe('error');
+    expect(tab.state.statusText).toMatch(/^분석 완료! \(캘린더 0건 등록, 2건 실패: 서버 연결 실패\)\n\n• 일정 2건/);
+    expect(tab.state.statusText).toContain('"캘린더 다시 등록"');
+    const [kept] = tab.state.history;
+    expect(pendingLine(kept)).toBe('캘린더 미등록 2건 (서버 연결 실패)');
+
+    // Analysing the same call again says where the missing events can be registered.
+    await tab._analyzeFile(PATH);
+    expect(tab.state.statusText).toBe(
+      '이미 분석된 통화입니다 (중복 제외)\n캘린더 미등록 2건 (서버 연결 실패): 결과 카드의 "캘린더 다시 등록"을 누르세요.',
+    );
+
+    register.mockImplementation(async (r) => ({
+      result: r.with({
+        meetings: r.meetings.map((m) => ({ ...m, calendar: 'stored' as const })),
+        calendarFailure: undefined,
+      }),
+      stored: 2,
+      failed: 0,
+      failure: null,
+    }));
+    await tab.registerAgain(kept);
+    expect(register).toHaveBeenLastCalledWith(kept, '2026-12-18', '홍길동', { onlyPending: true });
+    expect(tab.state).toMatchObject({ statusText: '캘린더 등록 완료 (2건)', statusKind: 'info', busy: false });
+    expect(tab.state.history).toHaveLength(1);
+    expect(pendingLine(tab.state.history[0])).toBe('');
+  });
+
+  it('the file picker offers one recording of the six formats, and says so when it gets another file', async () => {
+    const { tab } = await mountTab();
+    const picker = new MemoryFilePicker();
+    setFilePicker(picker);
+    try {
+      picker.answers.push([{ name: '견적서.pdf', path: '/tmp/견적서.pdf', size: 10 }]);
+      await tab._pickAndAnalyze();
+      expect(picker.lastOptions).toMatchObject({ single: true, extensions: PICKABLE_EXTENSIONS });
+      expect(tab.state).toMatchObject({ statusText: refusedFileStatus('견적서.pdf'), statusKind: 'error' });
+
+      const run = vi.spyOn(tab, '_analyzeFile').mockResolvedValue();
+      picker.answers.push([{ name: '통화.M4A', path: '/tmp/통화.M4A', size: 10, modifiedMs: 5 }]);
+      await tab._pickAndAnalyze();
+      expect(run).toHaveBeenCalledWith('/tmp/통화.M4A', new Date(5));
+    } finally {
+      setFilePicker(null);
+    }
   });
 
   it('a second analyze while one is busy starts nothing', async () => {

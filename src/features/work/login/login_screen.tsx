@@ -7,7 +7,14 @@ import { LoginState } from './login_state';
 import './login_screen.css';
 
 /** The portal login. `onLoginSuccess` runs once the portal has accepted the login. */
-export function LoginScreen({ onLoginSuccess }: { onLoginSuccess: () => void }) {
+export function LoginScreen({
+  onLoginSuccess,
+  notice,
+}: {
+  onLoginSuccess: () => void;
+  /** Shown above the form, e.g. why the user has to log in again. */
+  notice?: string;
+}) {
   const login = useScreenState(() => new LoginState(onLoginSuccess));
   const nav = useNav();
   const s = login.state;
@@ -17,6 +24,11 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess: () => void }) 
       <div className="login-inner">
         <img className="login-logo" src="assets/logo_velmora.png" alt="벨모라" />
         <div className="login-subtitle">통합 업무 앱</div>
+        {notice && (
+          <div className="login-notice" role="alert">
+            {notice}
+          </div>
+        )}
         <form
           className="login-card"
           onSubmit={(e) => {
