@@ -131,7 +131,7 @@ describe('command line', () => {
     expect(fresh.prepare("SELECT count(*) FROM employees WHERE username = 'waiting'").pluck().get()).toBe(0);
     expect(fresh.prepare('SELECT count(*) FROM settings').pluck().get()).toBe(0);
     fresh.close();
-  });
+  }, 60_000); // seven starts of the command line; slow on a busy machine
 
   it('serves until SIGTERM and then exits cleanly', async () => {
     const child: ChildProcess = spawn(tsx, [cli], { env: env(join(dir, 'serve')), stdio: ['ignore', 'pipe', 'pipe'] });

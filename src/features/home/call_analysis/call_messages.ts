@@ -1,4 +1,4 @@
-import { ApprovalService } from '../../../core/approval_service';
+import { ApprovalService, SERVER_UNREACHABLE } from '../../../core/approval_service';
 import { errorMessage } from '../../../core/errors';
 import { PortalError } from '../../../models/portal_error';
 
@@ -22,7 +22,8 @@ export function roadFailure(e: unknown): RoadFailure {
     const stage = STAGES[answer[1]];
     const status = Number(answer[2]);
     const detail = ApprovalService._err(answer[3]);
-    const readable = detail !== answer[3] && detail.trim() !== '' ? detail : null;
+    // A page without a detail (a proxy's HTML, an empty body) names the stage and the status instead.
+    const readable = detail !== answer[3] && detail.trim() !== '' && detail !== SERVER_UNREACHABLE ? detail : null;
     if (status === 401) return { text: '로그인이 만료되었습니다. 다시 로그인해 주세요.', unauthorized: true };
     return { text: readable ?? `${stage} 서버 오류 (${status})`, unauthorized: false };
   }
