@@ -383,12 +383,16 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
     setProgress(0, int(a['size']) ?? 0);
     try {
       const file = await downloadAttachment(this.docId, id, name, setProgress);
+      // A file that arrives after the screen was left is not thrown at the user.
+      if (!this.mounted) return;
       const result = await fileViewer().open({ name, contentType: file.contentType, data: file.data });
       if (!this.mounted) return;
       this.setState({ openedIds: [...this.state.openedIds.filter((x) => x !== id), id] });
       if (result === 'saved') showSnack(`다운로드했습니다: ${name}`);
     } catch (e) {
-      if (this.mounted) showErrorSnack(`첨부파일을 열 수 없습니다: ${errorMessage(e)}`);
+      if (!this.mounted) return;
+      this.setState({ openedIds: this.state.openedIds.filter((x) => x !== id) });
+      showErrorSnack(`첨부파일을 열 수 없습니다: ${errorMessage(e)}`);
     } finally {
       const { [id]: _done, ...rest } = this.state.downloads;
       this.setState({ downloads: rest });
