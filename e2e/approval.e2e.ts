@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
-import { AppDriver, expect, test } from './support/fixtures';
+import { AppDriver, DEMO_PASSWORD, expect, test } from './support/fixtures';
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -224,5 +225,110 @@ test.describe('electronic approval', () => {
     await expect(card).toHaveCount(0);
 
     await manager.page.context().close();
+  });
+
+  test('an attachment opens as a download with its name and bytes, with progress on its row; a failed one says why', async ({
+    app,
+  }) => {
+    const me = await (await app.portalAs('staff', 'GET', '/auth/me')).json();
+    const employees = (await (await app.portalAs('staff', 'GET', '/employees')).json()) as {
+      id: number;
+      name: string;
+    }[];
+    const created = await app.portalAs('staff', 'POST', `/docs?author_id=${me.employee_id}`, {
+      category: '지원',
+      doc_type: '지출결의서',
+      title: '송도 현장 자재비 지출',
+      content: JSON.stringify({ 지출항목: '자재', 금액: '1,250,000' }),
+      approval_line: [{ approver_id: employees.find((e) => e.name === '박준영')!.id, step: 1 }],
+    });
+    const docId = ((await created.json()) as { doc_id: number }).doc_id;
+    const name = '송도 견적서 (최종).pdf';
+    const bytes = Buffer.alloc(1_600_000);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+    const login = await fetch(`${app.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'staff', password: DEMO_PASSWORD }),
+    });
+    const form = new FormData();
+    form.append('file', new Blob([bytes], { type: 'application/pdf' }), name);
+    const uploaded = await fetch(`${app.api}/docs/${docId}/attachments`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}` },
+      body: form,
+    });
+    expect(uploaded.status).toBe(201);
+    const attachmentId = ((await uploaded.json()) as { id: number }).id;
+    await app.portalAs(
+      'staff',
+      'POST',
+      `/docs/${docId}/nas-attachment?nas_path=${encodeURIComponent('/volume1/공무/송도/자재 단가표.xlsx')}`,
+    );
+
+    await openApproval(app, 'staff');
+    await app.top.locator('.approval-card', { hasText: '송도 현장 자재비 지출' }).click();
+    const region = app.top.getByRole('region', { name: '첨부파일' });
+    const row = region.getByRole('button', { name: `${name} 열기` });
+    await expect(row).toContainText('1.5MB');
+    // The NAS link stays a plain row.
+    await expect(region.getByRole('button')).toHaveCount(1);
+    await expect(region).toContainText('/volume1/공무/송도/자재 단가표.xlsx');
+
+    // The download is held until the row has been seen in progress.
+    const downloadUrl = `${app.api}/docs/${docId}/attachments/${attachmentId}`;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let authorization: string | undefined;
+    await app.page.route(downloadUrl, async (route) => {
+      if (route.request().method() === 'GET') {
+        authorization = route.request().headers()['authorization'];
+        await held;
+      }
+      await route.continue();
+    });
+    const download = app.page.waitForEvent('download');
+    await row.click();
+    await expect(region.getByRole('progressbar', { name: `${name} 다운로드` })).toBeVisible();
+    await expect(region).toContainText('0%');
+    await shot(app, 'attachment-downloading');
+    release();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(name);
+    expect(readFileSync(await file.path()).equals(bytes)).toBe(true);
+    expect(authorization).toMatch(/^Bearer \S+/);
+    await expect(snack(app, `다운로드했습니다: ${name}`)).toBeVisible();
+    await expect(region.getByRole('progressbar')).toHaveCount(0);
+    await shot(app, 'attachment-downloaded');
+    await app.page.unroute(downloadUrl);
+
+    // A proxy's error page and the portal's own refusal.
+    const failures: [number, string, string, string][] = [
+      [
+        502,
+        'text/html',
+        '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>',
+        '서버에 연결할 수 없습니다.',
+      ],
+      [404, 'application/json', JSON.stringify({ detail: '문서를 찾을 수 없습니다.' }), '문서를 찾을 수 없습니다.'],
+    ];
+    for (const [status, contentType, body, message] of failures) {
+      await app.page.route(downloadUrl, (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ status, contentType, body, headers: { 'access-control-allow-origin': '*' } })
+          : route.continue(),
+      );
+      await row.click();
+      const alert = app.page.getByRole('alert').filter({ hasText: `첨부파일을 열 수 없습니다: ${message}` });
+      await expect(alert).toBeVisible();
+      await expect(alert).not.toContainText('DOCTYPE');
+      await expect(row).toBeEnabled();
+      // The check of the earlier download does not claim this one worked.
+      await expect(row.locator('.adoc-attachment-done')).toHaveCount(0);
+      if (status === 502) await shot(app, 'attachment-failed');
+      await app.page.unroute(downloadUrl);
+    }
   });
 });

@@ -127,9 +127,23 @@ export interface DownloadHandlers {
   onChunk(chunk: Uint8Array): void | Promise<void>;
 }
 
-/** A streamed download without a time limit. */
-export async function httpDownload(url: string, handlers: DownloadHandlers, headers?: Record<string, string>) {
-  const { res } = await fetchWithLimit({ method: 'GET', url, headers });
+/**
+ * A streamed download. The body has no time limit; `headersTimeoutMs`, when given, limits the wait
+ * for the answer's headers.
+ */
+export async function httpDownload(
+  url: string,
+  handlers: DownloadHandlers,
+  headers?: Record<string, string>,
+  options: { headersTimeoutMs?: number } = {},
+) {
+  const { res } = await fetchWithLimit({
+    method: 'GET',
+    url,
+    headers,
+    timeoutMs: options.headersTimeoutMs,
+    limitHeadersOnly: true,
+  });
   await handlers.onResponse(res.status, res.headers);
   if (!res.body) return;
   const reader = res.body.getReader();

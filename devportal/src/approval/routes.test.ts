@@ -425,6 +425,41 @@ describe('attachments', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('gives an upload to those who see the document, by its own document, and never a NAS link', async () => {
+    const id = await draft('staff', ['manager']);
+    const file = (await upload('staff', id, '견적서.pdf', Buffer.from('%PDF-1.4 a'), '', 'application/pdf')).json();
+    const other = await draft('manager', ['admin']);
+    const nas = (
+      await call('staff', 'POST', `/docs/${id}/nas-attachment?nas_path=${encodeURIComponent('/volume1/a/b.pdf')}`)
+    ).json();
+    const url = `/docs/${id}/attachments/${file.id}`;
+
+    const cases: [string, string, number, string?][] = [
+      ['staff', url, 200], // the author
+      ['manager', url, 200], // in the line
+      ['admin', url, 200],
+      ['intern', url, 403, APPROVAL_MESSAGES.cannotView],
+      ['manager', `/docs/${other}/attachments/${file.id}`, 404, APPROVAL_MESSAGES.docNotFound],
+      ['staff', `/docs/${id}/attachments/${nas.id}`, 404, APPROVAL_MESSAGES.nasNoDownload],
+      ['staff', `/docs/${id}/attachments/999999`, 404, APPROVAL_MESSAGES.docNotFound],
+    ];
+    for (const [user, path, status, detail] of cases) {
+      const res = await call(user, 'GET', path);
+      expect(res.statusCode, `${user} ${path}`).toBe(status);
+      if (detail) expect(res.json()).toEqual({ detail });
+    }
+    const ok = await call('manager', 'GET', url);
+    expect(ok.headers['content-disposition']).toBe(
+      `attachment; filename="___.pdf"; filename*=UTF-8''${encodeURIComponent('견적서.pdf')}`,
+    );
+    expect(ok.headers['content-length']).toBe('10');
+
+    const anonymous = await portal.app.inject({ method: 'GET', url: `/api/v1${url}` });
+    expect(anonymous.statusCode).toBe(401);
+    const forged = await portal.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: portal.bearer('nope') });
+    expect(forged.statusCode).toBe(401);
+  });
+
   it('refuses a file over the limit with 413 and keeps nothing', async () => {
     const id = await draft('staff', ['manager']);
     const res = await upload('staff', id, 'big.bin', Buffer.alloc(MAX_ATTACHMENT_BYTES + 1));

@@ -34,4 +34,9 @@ export interface HostSystemPlugin {
   }): Promise<{ results: Partial<Record<HostPermission, HostPermissionState>> }>;
   /** Ends the app's process with exit code 0. */
   exitProcess(): Promise<void>;
+  /**
+   * Opens a file of the app's cache in the viewer app the user picks (ACTION_VIEW through the
+   * app's FileProvider, for `contentType`). `opened` is false when no installed app views the type.
+   */
+  openFile(options: { path: string; contentType: string }): Promise<{ opened: boolean }>;
 }

@@ -65,4 +65,10 @@ export class HostSystemWeb extends WebPlugin implements HostSystemPlugin {
   async exitProcess(): Promise<void> {
     simulatorLog('앱 종료');
   }
+
+  async openFile(options: { path: string; contentType: string }) {
+    const stat = await files.stat(options.path);
+    simulatorLog(`파일 열기: ${options.path} (${options.contentType})`);
+    return { opened: stat !== null };
+  }
 }

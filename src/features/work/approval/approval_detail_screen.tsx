@@ -1,23 +1,27 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  arrowBack,
-  attachOutline,
-  checkmark,
-  close,
-  folderOpenOutline,
-  refresh,
-  returnDownForwardOutline,
-  send,
-  trashOutline,
-} from 'ionicons/icons';
+import { arrowBack, checkmark, close, refresh, returnDownForwardOutline, send, trashOutline } from 'ionicons/icons';
 import { head, text } from '../../../core/json_values';
 import { AppBar } from '../../../ui/app_bar';
 import { alpha } from '../../../ui/colors';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { uniqueKeys } from '../../../ui/unique_keys';
-import { ApprovalDetailState, commentThread, contentEntries, docStatusChip } from './approval_detail_state';
-import { ApprovalLines, CommentItem, DetailDialogView, InfoRow, SectionTitle } from './approval_detail_widgets';
+import {
+  ApprovalDetailState,
+  commentThread,
+  contentEntries,
+  docStatusChip,
+  downloadableId,
+  downloadProgress,
+} from './approval_detail_state';
+import {
+  ApprovalLines,
+  AttachmentRow,
+  CommentItem,
+  DetailDialogView,
+  InfoRow,
+  SectionTitle,
+} from './approval_detail_widgets';
 import { ApprovalColors } from './approval_look';
 import './approval_detail_screen.css';
 
@@ -127,19 +131,15 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
           <section aria-label="첨부파일">
             <SectionTitle title="첨부파일" />
             <ul className="adoc-card adoc-attachments">
-              {attachments.map((a, i) => {
-                const path = text(a['saved_path']);
-                const nas = path.startsWith('/volume');
-                return (
-                  <li key={attachmentKeys[i]} className="adoc-attachment">
-                    <IonIcon icon={nas ? folderOpenOutline : attachOutline} aria-hidden="true" />
-                    <span className="adoc-attachment-text">
-                      <span className="adoc-attachment-name">{text(a['filename']) || '-'}</span>
-                      {nas && <span className="adoc-attachment-path">{path}</span>}
-                    </span>
-                  </li>
-                );
-              })}
+              {attachments.map((a, i) => (
+                <AttachmentRow
+                  key={attachmentKeys[i]}
+                  attachment={a}
+                  progress={downloadProgress(s.downloads, a)}
+                  opened={s.openedIds.includes(downloadableId(a) ?? -1)}
+                  onOpen={() => void screen.openAttachment(a)}
+                />
+              ))}
             </ul>
           </section>
         )}

@@ -1,6 +1,13 @@
 import { HttpResponse, http } from 'msw';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type JsonObject, SecureKeys } from '../../../core/approval_service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApprovalService, type JsonObject, SecureKeys } from '../../../core/approval_service';
+import {
+  FileViewerError,
+  MemoryFileViewer,
+  NO_VIEWER_MESSAGE,
+  setFileViewer,
+  viewerContentType,
+} from '../../../platform/file_viewer';
 import { API, setupPortalTest } from '../../../test/portal';
 import {
   ApprovalDetailState,
@@ -8,6 +15,7 @@ import {
   commentTime,
   contentEntries,
   currentLineIndex,
+  progressText,
   signatureSource,
 } from './approval_detail_state';
 
@@ -342,5 +350,162 @@ describe('working with the portal', () => {
     s.setState({ commentText: '   ' });
     await s._postComment();
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('opening attachments', () => {
+  const upload = { id: 31, kind: 'upload', filename: '견적서.pdf', saved_path: '31-ab', size: 300 };
+  const nas = { id: 32, kind: 'nas', filename: '도면.dwg', saved_path: '/volume1/공무/도면.dwg' };
+  const url = `${API}/docs/1/attachments/31`;
+  let viewer: MemoryFileViewer;
+
+  beforeEach(async () => {
+    viewer = new MemoryFileViewer();
+    setFileViewer(viewer);
+    await t.mem.secureStore.set(SecureKeys.token, 'tok-1');
+    await t.mem.secureStore.set(SecureKeys.employeeId, String(VIEWER));
+  });
+  afterEach(() => setFileViewer(null));
+
+  function state() {
+    const s = new ApprovalDetailState(1, VIEWER, () => {});
+    s.mounted = true;
+    s.setState({ data: { doc: {}, approval_lines: [], attachments: [upload, nas] }, loading: false });
+    return s;
+  }
+
+  /** A body whose chunks the test releases one by one. */
+  function gatedBody(chunks: Uint8Array[]) {
+    const gates = chunks.map(() => {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => {
+        resolve = r;
+      });
+      return { promise, resolve };
+    });
+    let i = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (i === chunks.length) return controller.close();
+        await gates[i].promise;
+        controller.enqueue(chunks[i]);
+        i += 1;
+      },
+    });
+    return { stream, release: (n: number) => gates[n].resolve() };
+  }
+
+  it('streams the file with the session token, shows its progress, and hands it over under its name', async () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
+    const body = gatedBody([bytes.slice(0, 100), bytes.slice(100, 250), bytes.slice(250)]);
+    const seen: (string | null)[] = [];
+    t.server.use(
+      http.get(url, ({ request }) => {
+        seen.push(request.headers.get('authorization'));
+        return new HttpResponse(body.stream, {
+          headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': '300' },
+        });
+      }),
+    );
+    viewer.result = 'saved';
+    const s = state();
+    const done = s.openAttachment(upload);
+    expect(s.state.downloads[31]).toEqual({ received: 0, total: 300 });
+    void s.openAttachment(upload); // a second tap while it runs
+    body.release(0);
+    await vi.waitFor(() => expect(s.state.downloads[31]).toEqual({ received: 100, total: 300 }));
+    expect(progressText(s.state.downloads[31])).toBe('33%');
+    body.release(1);
+    await vi.waitFor(() => expect(s.state.downloads[31]?.received).toBe(250));
+    body.release(2);
+    await done;
+
+    expect(seen).toEqual(['Bearer tok-1']);
+    expect(viewer.opened).toHaveLength(1);
+    expect(viewer.opened[0]).toMatchObject({ name: '견적서.pdf', contentType: 'application/pdf' });
+    expect([...viewer.opened[0].data]).toEqual([...bytes]);
+    expect(s.state).toMatchObject({ downloads: {}, openedIds: [31] });
+    expect(snacks).toEqual([{ message: '다운로드했습니다: 견적서.pdf', background: undefined }]);
+  });
+
+  it('a NAS link is not downloaded', async () => {
+    await state().openAttachment(nas); // an unhandled request would fail the test
+    expect(viewer.opened).toEqual([]);
+  });
+
+  const failures: [string, () => Response, string][] = [
+    [
+      '403',
+      () => HttpResponse.json({ detail: '이 문서를 볼 권한이 없습니다.' }, { status: 403 }),
+      '이 문서를 볼 권한이 없습니다.',
+    ],
+    [
+      '404',
+      () => HttpResponse.json({ detail: 'NAS 파일은 NAS에서 열어주세요.' }, { status: 404 }),
+      'NAS 파일은 NAS에서 열어주세요.',
+    ],
+    [
+      'a proxy page',
+      () =>
+        new HttpResponse('<!DOCTYPE html><html><body>502 Bad Gateway</body></html>', {
+          status: 502,
+          headers: { 'Content-Type': 'text/html' },
+        }),
+      '서버에 연결할 수 없습니다.',
+    ],
+    ['no network', () => HttpResponse.error(), '서버에 연결할 수 없습니다. 네트워크 연결을 확인하세요.'],
+    [
+      'a body shorter than announced',
+      () => new HttpResponse(new Uint8Array(10), { headers: { 'Content-Length': '300' } }),
+      '파일을 끝까지 받지 못했습니다. 다시 시도해주세요.',
+    ],
+  ];
+  it.each(failures)('%s ends in a Korean message and a row that can be tapped again', async (_name, reply, message) => {
+    t.server.use(http.get(url, reply));
+    const s = state();
+    await s.openAttachment(upload);
+    expect(snacks).toEqual([{ message: `첨부파일을 열 수 없습니다: ${message}`, background: 'red' }]);
+    expect(s.state).toMatchObject({ downloads: {}, openedIds: [] });
+    expect(viewer.opened).toEqual([]);
+  });
+
+  it('a 401 ends the session the way every portal call does', async () => {
+    t.server.use(http.get(url, () => HttpResponse.json({ detail: '인증이 만료되었습니다.' }, { status: 401 })));
+    const expired = vi.fn();
+    const stop = ApprovalService.onSessionExpired(expired);
+    await state().openAttachment(upload);
+    stop();
+    expect(expired).toHaveBeenCalledOnce();
+    expect(await t.mem.secureStore.get(SecureKeys.token)).toBeNull();
+    expect(snacks.at(-1)?.message).toBe('첨부파일을 열 수 없습니다: 인증이 만료되었습니다.');
+  });
+
+  it('a phone without a viewer for the file says so', async () => {
+    t.server.use(
+      http.get(url, () => new HttpResponse(new Uint8Array(3), { headers: { 'Content-Type': 'image/vnd.dwg' } })),
+    );
+    viewer.failure = new FileViewerError(NO_VIEWER_MESSAGE);
+    await state().openAttachment(upload);
+    expect(snacks.at(-1)?.message).toBe('첨부파일을 열 수 없습니다: 이 파일을 열 수 있는 앱이 없습니다.');
+  });
+
+  it.each([
+    ['a.pdf', 'application/octet-stream', 'application/pdf'],
+    ['사진.JPG', null, 'image/jpeg'],
+    ['a.pdf', 'image/png; charset=binary', 'image/png'],
+    ['견적.hwp', '', 'application/x-hwp'],
+    ['noextension', 'application/octet-stream', 'application/octet-stream'],
+  ])('the viewer is chosen for %s declared as %j by %s', (name, declared, type) => {
+    expect(viewerContentType(name, declared)).toBe(type);
+  });
+
+  it.each([
+    [{ received: 0, total: 0 }, '준비 중'],
+    [{ received: 0, total: 2_000_000 }, '0%'],
+    [{ received: 1_999_999, total: 2_000_000 }, '99%'],
+    [{ received: 2_000_000, total: 2_000_000 }, '100%'],
+    [{ received: 1_572_864, total: 0 }, '1.5MB'],
+  ])('progress %j reads %j', (p, shown) => {
+    expect(progressText(p)).toBe(shown);
   });
 });

@@ -1,10 +1,12 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
-import { errorText } from '../../../core/errors';
+import { errorMessage, errorText } from '../../../core/errors';
 import { int, obj, objects, text } from '../../../core/json_values';
 import { ConflictError } from '../../../models/portal_error';
+import { fileViewer } from '../../../platform/file_viewer';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack, showSnack } from '../../../ui/snack';
 import { ApprovalColors, docStatusLook } from './approval_look';
+import { downloadAttachment } from './attachment_download';
 
 export type ApprovalAction = 'approved' | 'rejected';
 
@@ -24,6 +26,10 @@ export interface ApprovalDetailFields {
   replyToId: number | null;
   replyToName: string | null;
   dialog: DetailDialog | null;
+  /** Attachments being downloaded, by attachment id: bytes received and the total (0: unknown). */
+  downloads: Record<number, { received: number; total: number }>;
+  /** Attachments handed to the viewer since the screen opened. */
+  openedIds: number[];
 }
 
 export const ACTION_WORDS: Record<ApprovalAction, { word: string; color: string; light: string }> = {
@@ -140,6 +146,44 @@ export function commentTime(createdAt: string): string {
   return createdAt.length >= 16 ? createdAt.slice(5, 16) : '';
 }
 
+const MIB = 1024 * 1024;
+
+/** "3.4MB" from 1 MiB on, "512KB" below. */
+export function sizeText(bytes: number): string {
+  if (bytes >= MIB) return `${(bytes / MIB).toFixed(1)}MB`;
+  return `${Math.round(bytes / 1024)}KB`;
+}
+
+/** Whether an attachment is a link to the company NAS (opened there, not downloaded). */
+export function isNasAttachment(a: JsonObject): boolean {
+  return text(a['saved_path']).startsWith('/volume');
+}
+
+/** The id of an attachment that can be downloaded, or null (a NAS link, or no id). */
+export function downloadableId(a: JsonObject): number | null {
+  return isNasAttachment(a) ? null : int(a['id']);
+}
+
+/** The running download of an attachment, if any. */
+export function downloadProgress(
+  downloads: ApprovalDetailFields['downloads'],
+  a: JsonObject,
+): { received: number; total: number } | null {
+  const id = downloadableId(a);
+  return id === null ? null : (downloads[id] ?? null);
+}
+
+/** The row's progress text: a percentage when the size is known, else the bytes so far. */
+export function progressText(p: { received: number; total: number }): string {
+  if (p.total > 0) return `${Math.min(100, Math.floor((p.received * 100) / p.total))}%`;
+  return p.received > 0 ? sizeText(p.received) : '준비 중';
+}
+
+/** Bytes between two redraws of a download's progress. */
+function step(total: number): number {
+  return total > 0 ? Math.max(1, total / 100) : 64 * 1024;
+}
+
 /** One approval document: load, the approver's actions, cancel, delete and the comment thread. */
 export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
   private _answer: ((confirmed: boolean) => void) | null = null;
@@ -161,6 +205,8 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
       replyToId: null,
       replyToName: null,
       dialog: null,
+      downloads: {},
+      openedIds: [],
     });
   }
 
@@ -314,6 +360,43 @@ export class ApprovalDetailState extends ScreenState<ApprovalDetailFields> {
     this._showErr(e);
     if (!(e instanceof ConflictError) || !this.mounted) return;
     await this._load({ quiet: true });
+  }
+
+  /**
+   * Downloads an uploaded attachment and hands it to the phone's viewer (in the browser: saves it).
+   * The row shows the progress meanwhile; a second tap while it runs does nothing.
+   */
+  async openAttachment(a: JsonObject): Promise<void> {
+    const id = downloadableId(a);
+    if (id === null || this.state.downloads[id]) return;
+    const name = text(a['filename']) || `첨부파일-${id}`;
+    const setProgress = (received: number, total: number) => {
+      const shown = this.state.downloads[id];
+      // A redraw per whole percent (per 64 KB when the size is unknown) is enough.
+      const unchanged =
+        shown !== undefined &&
+        shown.total === total &&
+        Math.floor(received / step(total)) === Math.floor(shown.received / step(total));
+      if (unchanged && received !== total) return;
+      this.setState({ downloads: { ...this.state.downloads, [id]: { received, total } } });
+    };
+    setProgress(0, int(a['size']) ?? 0);
+    try {
+      const file = await downloadAttachment(this.docId, id, name, setProgress);
+      // A file that arrives after the screen was left is not thrown at the user.
+      if (!this.mounted) return;
+      const result = await fileViewer().open({ name, contentType: file.contentType, data: file.data });
+      if (!this.mounted) return;
+      this.setState({ openedIds: [...this.state.openedIds.filter((x) => x !== id), id] });
+      if (result === 'saved') showSnack(`다운로드했습니다: ${name}`);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ openedIds: this.state.openedIds.filter((x) => x !== id) });
+      showErrorSnack(`첨부파일을 열 수 없습니다: ${errorMessage(e)}`);
+    } finally {
+      const { [id]: _done, ...rest } = this.state.downloads;
+      this.setState({ downloads: rest });
+    }
   }
 
   replyTo(comment: JsonObject): void {

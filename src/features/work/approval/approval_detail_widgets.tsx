@@ -1,8 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import {
+  attachOutline,
+  checkmarkCircle,
   checkmarkCircleOutline,
   closeCircleOutline,
+  downloadOutline,
   ellipseOutline,
+  folderOpenOutline,
   hourglassOutline,
   imageOutline,
   returnDownForwardOutline,
@@ -19,9 +23,12 @@ import {
   type CommentRow,
   commentTime,
   currentLineIndex,
+  isNasAttachment,
   lineColor,
   lineWord,
+  progressText,
   signatureSource,
+  sizeText,
 } from './approval_detail_state';
 import { ApprovalColors } from './approval_look';
 
@@ -34,6 +41,82 @@ export function InfoRow({ label, value, color }: { label: string; value: string;
         {value}
       </span>
     </div>
+  );
+}
+
+/**
+ * One attachment. A NAS link shows its path and has no action; an upload opens when tapped, with its
+ * download's progress (a percentage and a bar) while it arrives and a check once it was handed over.
+ */
+export function AttachmentRow({
+  attachment: a,
+  progress,
+  opened,
+  onOpen,
+}: {
+  attachment: JsonObject;
+  progress: { received: number; total: number } | null;
+  opened: boolean;
+  onOpen: () => void;
+}) {
+  const name = text(a['filename']) || '-';
+  if (isNasAttachment(a)) {
+    return (
+      <li className="adoc-attachment">
+        <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+        <span className="adoc-attachment-text">
+          <span className="adoc-attachment-name">{name}</span>
+          <span className="adoc-attachment-path">{text(a['saved_path'])}</span>
+        </span>
+      </li>
+    );
+  }
+  const size = int(a['size']);
+  const percent = progress && progress.total > 0 ? Math.min(100, (progress.received * 100) / progress.total) : null;
+  return (
+    <li className="adoc-attachment">
+      <button
+        type="button"
+        className="adoc-attachment-open"
+        aria-label={`${name} 열기`}
+        aria-busy={progress !== null}
+        disabled={progress !== null || int(a['id']) === null}
+        onClick={onOpen}
+      >
+        <IonIcon icon={attachOutline} aria-hidden="true" />
+        <span className="adoc-attachment-text">
+          <span className="adoc-attachment-name">{name}</span>
+          {progress !== null ? (
+            <span
+              className="adoc-attachment-bar"
+              role="progressbar"
+              aria-label={`${name} 다운로드`}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percent === null ? undefined : Math.floor(percent)}
+            >
+              <span
+                className={
+                  percent === null ? 'adoc-attachment-fill adoc-attachment-fill-running' : 'adoc-attachment-fill'
+                }
+                style={percent === null ? undefined : { width: `${percent}%` }}
+              />
+            </span>
+          ) : (
+            size !== null && size > 0 && <span className="adoc-attachment-path">{sizeText(size)}</span>
+          )}
+        </span>
+        {progress !== null ? (
+          <span className="adoc-attachment-progress">{progressText(progress)}</span>
+        ) : (
+          <IonIcon
+            className={opened ? 'adoc-attachment-done' : 'adoc-attachment-action'}
+            icon={opened ? checkmarkCircle : downloadOutline}
+            aria-hidden="true"
+          />
+        )}
+      </button>
+    </li>
   );
 }
 

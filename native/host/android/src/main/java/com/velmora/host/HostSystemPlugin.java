@@ -3,6 +3,7 @@ package com.velmora.host;
 import android.Manifest;
 import android.app.Activity;
 import android.content.ActivityNotFoundException;
+import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
@@ -12,6 +13,7 @@ import android.os.Looper;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
 import androidx.core.app.NotificationManagerCompat;
+import androidx.core.content.FileProvider;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -23,6 +25,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import com.velmora.host.permissions.PermissionPlan;
+import java.io.File;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -31,7 +34,8 @@ import org.json.JSONException;
 
 /**
  * Runtime permissions of the app by its own names ({@link PermissionPlan} maps them onto the
- * Android version), access to all files through the system's settings page, and ending the process.
+ * Android version), access to all files through the system's settings page, ending the process,
+ * and opening a file of the app's cache in another app.
  */
 @CapacitorPlugin(
     name = "HostSystem",
@@ -105,6 +109,36 @@ public class HostSystemPlugin extends Plugin {
             if (activity != null) activity.finishAffinity();
             System.exit(0);
         }, 150);
+    }
+
+    /** Hands a file of the cache to the viewer apps through the app's FileProvider. */
+    @PluginMethod
+    public void openFile(PluginCall call) {
+        String path = call.getString("path");
+        String type = call.getString("contentType", "application/octet-stream");
+        if (path == null || path.isEmpty() || !new File(path).isFile()) {
+            call.reject("열 파일이 없습니다: " + path);
+            return;
+        }
+        Context context = getContext();
+        Uri uri;
+        try {
+            uri = FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", new File(path));
+        } catch (IllegalArgumentException e) {
+            call.reject("파일을 다른 앱에 넘길 수 없습니다: " + path);
+            return;
+        }
+        Intent view = new Intent(Intent.ACTION_VIEW)
+            .setDataAndType(uri, type)
+            .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
+        JSObject reply = new JSObject();
+        try {
+            context.startActivity(view);
+            reply.put("opened", true);
+        } catch (ActivityNotFoundException e) {
+            reply.put("opened", false);
+        }
+        call.resolve(reply);
     }
 
     private JSObject answer(List<String> wanted) {
