@@ -286,7 +286,32 @@ test.describe('accessibility', () => {
     await page.screenshot({ path: `${SHOTS}/text200-attendance.png` });
     expect(await clipped(page)).toEqual([]);
 
+    // The org chart's rows grow with the text: every name and position is drawn whole.
+    await workTab(app, '조직도').click();
+    const rows = page.getByRole('list', { name: '직원 목록' }).getByRole('listitem');
+    await expect(rows.first()).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/text200-org-chart.png` });
+    expect(await cutRows(page)).toEqual([]);
+    await page.getByRole('searchbox', { name: '이름, 직위, 부서 검색' }).fill('김');
+    await expect(rows.first()).toBeVisible();
+    expect(await cutRows(page)).toEqual([]);
+
+    // A snack bar over the home screen stays above the (taller) bottom bar.
+    const myDocs = (url: URL) => url.pathname.endsWith('/docs') && url.searchParams.has('author_id');
+    await page.route(myDocs, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail": "문서 목록 조회 실패"}' }),
+    );
     await workTab(app, '전자결재').click();
+    const snack = page.getByRole('alert').filter({ hasText: '문서 목록 조회 실패' });
+    await expect(snack).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/text200-snack.png` });
+    const [snackBox, barBox] = [await snack.boundingBox(), await page.getByRole('navigation').boundingBox()];
+    expect(barBox?.height).toBeGreaterThan(70);
+    expect((snackBox?.y ?? 0) + (snackBox?.height ?? 0)).toBeLessThanOrEqual((barBox?.y ?? 0) - 8);
+    await page.unroute(myDocs);
+
     await app.top.getByRole('button', { name: '새 기안 작성' }).click();
     await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toBeVisible();
     await page.waitForTimeout(400);
@@ -294,6 +319,27 @@ test.describe('accessibility', () => {
     expect(await clipped(page)).toEqual([]);
   });
 });
+
+/** Texts of the drawn org chart rows that are cut (by the row, or by an ellipsis), or overlap the chip. */
+function cutRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const li of document.querySelectorAll('.org-list li')) {
+      const row = li.getBoundingClientRect();
+      const chip = li.querySelector('.org-chip:not(:empty)')?.getBoundingClientRect();
+      for (const part of li.querySelectorAll<HTMLElement>('.org-main, .org-sub, .org-chip:not(:empty), .org-lead')) {
+        const r = part.getBoundingClientRect();
+        const name = `${li.className}: ${part.className} ${(part.textContent ?? '').trim()}`;
+        if (r.top < row.top - 0.5 || r.bottom > row.bottom + 0.5) out.push(`outside the row: ${name}`);
+        if (part.scrollWidth > part.clientWidth + 1) out.push(`ellipsis: ${name}`);
+        const text = part.classList.contains('org-main') || part.classList.contains('org-sub');
+        if (text && chip && r.right > chip.left && r.bottom > chip.top && r.top < chip.bottom)
+          out.push(`under the chip: ${name}`);
+      }
+    }
+    return out;
+  });
+}
 
 /**
  * Buttons and tabs of the visible page whose text does not fit their box (cut off, or spilling out),

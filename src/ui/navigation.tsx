@@ -8,11 +8,13 @@ interface Page {
   resolve: (value: unknown) => void;
 }
 
-/** One navigation stack: push, pop with a result, replace, and reset to a new root. */
+/** One navigation stack: push, pop with a result, replace, back to the root, and reset to a new root. */
 export interface Nav {
   push<T = unknown>(element: ReactNode): Promise<T | undefined>;
   pop(result?: unknown): void;
   replace(element: ReactNode): void;
+  /** Pops every page above the root at once (each pusher gets no result); the root stays as it is. */
+  popToRoot(): void;
   resetToRoot(element: ReactNode): void;
   readonly depth: number;
 }
@@ -105,6 +107,13 @@ export function Navigator({ root }: { root: ReactNode }) {
           top?.resolve(undefined);
           return [...s.slice(0, -1), { id: nextId++, element, resolve: top?.resolve ?? (() => {}) }];
         });
+      },
+      popToRoot: () => {
+        const s = stackRef.current;
+        if (s.length <= 1) return;
+        stackRef.current = s.slice(0, 1);
+        setStack(stackRef.current);
+        for (const p of s.slice(1).reverse()) p.resolve(undefined);
       },
       resetToRoot: (element: ReactNode) => {
         for (const p of stackRef.current) p.resolve(undefined);

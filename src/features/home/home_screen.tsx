@@ -13,7 +13,8 @@ import './home_screen.css';
 
 /** The home screen: the loading page, the forced update, the login screen or the home layout. */
 export function HomeScreen() {
-  const home = useScreenState(() => new HomeState());
+  const nav = useNav();
+  const home = useScreenState(() => new HomeState(() => nav.popToRoot()));
   const s = home.state;
   if (s.loading) {
     return (
@@ -65,11 +66,20 @@ function HomeLayout({ home }: { home: HomeState }) {
     if (!todayReady) return;
     return whenIdle(() => void preloadDestinations().catch(() => undefined));
   }, [todayReady]);
+  const barItems = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Snack bars rise above the bottom navigation while it is shown.
+    // Snack bars rise 12 px above the bottom navigation while it is shown, following its height
+    // (large text makes it taller). The observer reports the first size too, without a forced layout.
     const root = document.documentElement.style;
-    root.setProperty('--snack-offset', '68px');
+    const items = barItems.current;
+    if (!items) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      root.setProperty('--snack-offset', `${Math.ceil(height) + 12}px`);
+    });
+    observer.observe(items);
     return () => {
+      observer.disconnect();
       root.removeProperty('--snack-offset');
     };
   }, []);
@@ -95,7 +105,7 @@ function HomeLayout({ home }: { home: HomeState }) {
         </Suspense>
       </main>
       <nav className="bottom-nav">
-        <div className="bottom-nav-items" role="tablist" aria-label="메뉴">
+        <div className="bottom-nav-items" role="tablist" aria-label="메뉴" ref={barItems}>
           {DESTINATIONS.map((d) => (
             <button
               key={d.id}

@@ -6,9 +6,9 @@ import { HomeState, STARTUP_PERMISSIONS } from './home_state';
 
 const t = setupPortalTest();
 
-async function startHome(token: string | null = 'tok') {
+async function startHome(token: string | null = 'tok', leavePages?: () => void) {
   if (token !== null) await t.mem.secureStore.set(SecureKeys.token, token);
-  const home = new HomeState();
+  const home = new HomeState(leavePages);
   home.mount();
   await home.loginCheck;
   return home;
@@ -55,13 +55,26 @@ describe('login check', () => {
     expect((await startHome(null)).state.sessionExpired).toBe(false);
   });
 
-  it('a 401 during use brings the login screen at once', async () => {
+  it('a 401 during use closes the pages over the home screen and brings the login screen at once', async () => {
     portal({});
-    const home = await startHome();
+    await t.mem.secureStore.set(SecureKeys.credUser, 'kim');
+    const leavePages = vi.fn();
+    const home = await startHome('tok', leavePages);
+    home.selectTab('work');
     expect(home.state.loggedIn).toBe(true);
     t.server.use(http.get(`${API}/approval/pending`, () => HttpResponse.json({ detail: '만료' }, { status: 401 })));
     await ApprovalService._authGet(`${API}/approval/pending`);
-    expect(home.state).toMatchObject({ loggedIn: false, sessionExpired: true });
+    expect(leavePages).toHaveBeenCalledTimes(1);
+    expect(home.state).toMatchObject({ loggedIn: false, sessionExpired: true, currentTab: 'today' });
+    expect(t.mem.secureStore.data.get(SecureKeys.credUser)).toBe('kim');
+
+    // Further 401s of requests still under way change nothing; after the next login the home is Today.
+    await ApprovalService._authGet(`${API}/approval/pending`);
+    expect(leavePages).toHaveBeenCalledTimes(1);
+    await t.mem.secureStore.set(SecureKeys.token, 'tok2');
+    home.onLoginSuccess();
+    await home.loginCheck;
+    expect(home.state).toMatchObject({ loggedIn: true, sessionExpired: false, currentTab: 'today' });
     home.dispose();
   });
 

@@ -58,7 +58,11 @@ export class HomeState extends ScreenState<HomeFields> {
   /** Completes when the running login check has finished (tests wait on it). */
   loginCheck: Promise<void> = Promise.resolve();
 
-  constructor() {
+  /**
+   * `leavePages` closes every page pushed over the home screen (a document, a form, a site), so
+   * that the login screen an ended session leads to is the one on top.
+   */
+  constructor(private readonly leavePages: () => void = () => {}) {
     super({
       currentTab: 'today',
       loading: true,
@@ -190,10 +194,14 @@ export class HomeState extends ScreenState<HomeFields> {
     if (id === 'today') void this.calendarKey.current?._loadHistory();
   }
 
-  /** A request answered 401 while the home layout was shown: back to the login screen. */
+  /**
+   * A request answered 401 while the home layout was shown (on any page over it): the pages close and
+   * the login screen says why; after the next login the user starts again on Today.
+   */
   _onSessionExpired(): void {
     if (!this.state.loggedIn) return;
-    this.setState({ loggedIn: false, sessionExpired: true });
+    this.leavePages();
+    this.setState({ loggedIn: false, sessionExpired: true, currentTab: 'today' });
   }
 
   readonly onLoginSuccess = (): void => {

@@ -1,8 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { alpha } from '../../../ui/colors';
 import { useScreenState } from '../../../ui/screen_state';
+import { useTextScale } from '../../../ui/text_scale';
 import { VirtualList } from '../../../ui/virtual_list';
 import {
   avatarLetter,
@@ -15,9 +16,24 @@ import {
 } from './org_chart_state';
 import './org_chart_tab.css';
 
+/** Row heights at the normal text size; they grow with the phone's text size. */
 const DEPT_ROW_HEIGHT = 40;
 const MEMBER_ROW_HEIGHT = 64;
-const rowHeight = (row: OrgRow) => (row.kind === 'dept' ? DEPT_ROW_HEIGHT : MEMBER_ROW_HEIGHT);
+const ROW_HEIGHTS = new Map<number, (row: OrgRow) => number>();
+/**
+ * One height function per text size, made once: the list adds up its offsets again only when the
+ * text size changes, never on a keystroke.
+ */
+function rowHeightAt(scale: number): (row: OrgRow) => number {
+  let f = ROW_HEIGHTS.get(scale);
+  if (!f) {
+    const dept = Math.round(DEPT_ROW_HEIGHT * scale);
+    const member = Math.round(MEMBER_ROW_HEIGHT * scale);
+    f = (row: OrgRow) => (row.kind === 'dept' ? dept : member);
+    ROW_HEIGHTS.set(scale, f);
+  }
+  return f;
+}
 const rowClass = (row: OrgRow) => (row.kind === 'dept' ? 'org-dept' : 'org-member');
 /** The chip colours, made once from the state table. */
 const CHIP_RULES = chipRules(alpha);
@@ -27,6 +43,8 @@ const renderRow = (row: OrgRow) =>
 /** 조직도: every employee with today's attendance state, grouped by department and searchable. */
 export function OrgChartTab() {
   const chart = useScreenState(() => new OrgChartState());
+  const textScale = useTextScale();
+  const rowHeight = rowHeightAt(textScale);
   const s = chart.state;
 
   if (s.loading) {
@@ -50,7 +68,7 @@ export function OrgChartTab() {
   }
 
   return (
-    <section className="org-tab" aria-label="조직도">
+    <section className="org-tab" aria-label="조직도" style={{ '--text-scale': textScale } as CSSProperties}>
       <style>{CHIP_RULES}</style>
       {/* The field and the list each sit in a box of their own (not directly in the flex column),
           so that typing or a new list lays out only them, not the whole screen. */}
