@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthEmployee, Role } from './accounts';
 import { employeeForToken } from './accounts';
 import type { PortalContext } from './context';
@@ -23,15 +23,21 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * Hook (onRequest or preHandler) that admits only requests with a valid bearer token and puts
- * the token's employee on `request.employee`. Missing, unknown and expired tokens get 401.
+ * the token's employee on `request.employee`. Missing, unknown and expired tokens get 401. In the
+ * callback form, as nearly every request runs it: no promise per request.
  */
-export async function authenticate(request: FastifyRequest): Promise<void> {
-  const token = bearerToken(request);
-  if (!token) throw unauthorized();
-  const { db, now } = request.server.portal;
-  const employee = employeeForToken(db, token, now());
-  if (!employee) throw unauthorized();
-  request.employee = employee;
+export function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  let failure: Error | undefined;
+  try {
+    const token = bearerToken(request);
+    const { db, now } = request.server.portal;
+    const employee = token ? employeeForToken(db, token, now()) : undefined;
+    if (employee) request.employee = employee;
+    else failure = unauthorized();
+  } catch (error) {
+    failure = error as Error;
+  }
+  done(failure);
 }
 
 /** Hook, after `authenticate`, that admits only the given roles (403 otherwise). */

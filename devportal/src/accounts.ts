@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, ReadCache } from './db';
 import { newAccessToken, tokenDigest } from './security';
 
 export type Role = 'admin' | 'manager' | 'employee';
@@ -126,15 +126,38 @@ export function setAccountDisabled(db: Db, employeeId: number, disabled: boolean
 }
 
 /** The active employee whose unexpired session `token` opens, if any. */
+interface SessionRow extends EmployeeRow {
+  expiresAt: number;
+}
+
+const sessionReads = new WeakMap<Db, ReadCache<{ employee: AuthEmployee; expiresAt: number }>>();
+
 export function employeeForToken(db: Db, token: string, now: number): AuthEmployee | undefined {
-  const row = db
-    .prepare(
-      `${EMPLOYEE_SELECT}
-         JOIN sessions s ON s.employee_id = e.id
-        WHERE s.token_hash = ? AND s.expires_at > ? AND e.status = 'active' AND e.disabled_at IS NULL`,
-    )
-    .get(tokenDigest(token), now) as EmployeeRow | undefined;
-  return row && toAuthEmployee(row);
+  // Every request asks this: the answer is kept until anything is written to the database (a
+  // logout, a disabled account, a session ended by the command line) and checked against the
+  // clock on every use.
+  let reads = sessionReads.get(db);
+  if (!reads) {
+    reads = new ReadCache(db);
+    sessionReads.set(db, reads);
+  }
+  const digest = tokenDigest(token);
+  const session = reads.get(digest, () => {
+    const row = db
+      .prepare(
+        `SELECT e.id, e.username, e.name, e.role, e.permissions, e.department_id AS departmentId,
+                d.name AS department, e.position, s.expires_at AS expiresAt
+           FROM sessions s JOIN employees e ON e.id = s.employee_id
+           LEFT JOIN departments d ON d.id = e.department_id
+          WHERE s.token_hash = ? AND e.status = 'active' AND e.disabled_at IS NULL`,
+      )
+      .get(digest) as SessionRow | undefined;
+    if (!row) return undefined;
+    const { expiresAt, ...employee } = row;
+    return { employee: toAuthEmployee(employee), expiresAt };
+  });
+  if (!session || !(session.expiresAt > now)) return undefined;
+  return { ...session.employee, permissions: [...session.employee.permissions] };
 }
 
 // ---- registrations ----

@@ -126,16 +126,17 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
     parseJson(request, text, done);
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Both hooks below run on every request; in the callback form they cost no promise each.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
-    return payload;
+    done(null, payload);
   });
 
   // Names, titles and the other texts of a request are shown to other people: a bidirectional
   // control in them could make a text read as something else, so none is taken.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const field = fieldWithBidiControl(request.body) ?? fieldWithBidiControl(request.query);
-    if (field !== undefined) throw new PortalError(400, `${MESSAGES.bidiControl} (${field})`);
+    done(field === undefined ? undefined : new PortalError(400, `${MESSAGES.bidiControl} (${field})`));
   });
 
   installErrorHandling(app);

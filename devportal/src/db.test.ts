@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openDatabase, ReadCache } from './db';
 
 describe('openDatabase', () => {
   it('prepares each SQL text once and hands the statement out in its default modes', () => {
@@ -28,5 +31,44 @@ describe('openDatabase', () => {
     expect(one.prepare('SELECT 1')).not.toBe(two.prepare('SELECT 1'));
     one.close();
     two.close();
+  });
+});
+
+describe('ReadCache', () => {
+  it('answers from memory only while nothing was written, by this connection or another', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'read-cache-'));
+    try {
+      const file = join(dir, 'portal.sqlite');
+      const db = openDatabase(file);
+      const other = openDatabase(file);
+      db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('a')");
+      const cache = new ReadCache<string>(db);
+      let reads = 0;
+      const name = () =>
+        cache.get('1', () => {
+          reads += 1;
+          return db.prepare('SELECT name FROM t WHERE id = 1').pluck().get() as string | undefined;
+        });
+      expect([name(), name(), reads]).toEqual(['a', 'a', 1]);
+      other.prepare("UPDATE t SET name = 'b' WHERE id = 1").run();
+      expect(name()).toBe('b');
+      db.prepare("UPDATE t SET name = 'c' WHERE id = 1").run();
+      expect(name()).toBe('c');
+      // Within a transaction every call reads, and a rolled-back value is not kept.
+      expect(() =>
+        db.transaction(() => {
+          db.prepare("UPDATE t SET name = 'x' WHERE id = 1").run();
+          expect(name()).toBe('x');
+          throw new Error('roll back');
+        })(),
+      ).toThrow('roll back');
+      expect(name()).toBe('c');
+      other.prepare('DELETE FROM t').run();
+      expect(name()).toBeUndefined();
+      db.close();
+      other.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

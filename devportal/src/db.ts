@@ -62,6 +62,58 @@ function cacheStatements(db: Db): void {
   db.prepare = cached as Db['prepare'];
 }
 
+// ---- reads kept while nothing is written ----
+
+const markStatements = new WeakMap<Db, { version: Database.Statement; changes: Database.Statement }>();
+
+/**
+ * A mark that changes whenever the data may have changed: a commit by another connection, the
+ * command line's say (`PRAGMA data_version`), or a row written by this one (`total_changes()`,
+ * which counts what triggers and foreign-key actions write too).
+ */
+function changeMark(db: Db): string {
+  let statements = markStatements.get(db);
+  if (!statements) {
+    statements = { version: db.prepare('PRAGMA data_version'), changes: db.prepare('SELECT total_changes()') };
+    markStatements.set(db, statements);
+  }
+  return `${statements.version.pluck().get()}:${statements.changes.pluck().get()}`;
+}
+
+/**
+ * Values read from the database, answered again without reading for as long as nothing was written
+ * to it (see `changeMark`); any write anywhere forgets them all. Checking costs two tiny statements
+ * instead of the queries it saves. Inside a transaction nothing is kept or answered from memory:
+ * what it reads may yet be rolled back.
+ */
+export class ReadCache<V> {
+  private mark = '';
+  private readonly entries = new Map<string, V>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = 1000,
+  ) {}
+
+  /** The value for `key`, read by `read` unless still known; an undefined value is never kept. */
+  get(key: string, read: () => V | undefined): V | undefined {
+    if (this.db.inTransaction) return read();
+    const mark = changeMark(this.db);
+    if (mark !== this.mark) {
+      this.entries.clear();
+      this.mark = mark;
+    }
+    const known = this.entries.get(key);
+    if (known !== undefined) return known;
+    const value = read();
+    if (value !== undefined) {
+      if (this.entries.size >= this.limit) this.entries.clear();
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+}
+
 /** Applies every `migrations/*.sql` not yet recorded in `schema_migrations`, in file name order. */
 export function runMigrations(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
