@@ -68,8 +68,8 @@ const LOGIN_SCREEN: Awaited = { selector: 'button[aria-label="로그인"]' };
 const ONBOARDING: Awaited = { selector: 'h1' };
 const REACT_ANCHOR: Awaited = { selector: 'h1' };
 const IONIC_ANCHOR: Awaited = { selector: 'ion-button', root: 'ion-app' };
-/** Today with its month grid (its days are buttons named like "12월 22일"). */
-const HOME: Awaited = { root: 'section[aria-label="Today"]', selector: 'button[aria-label$="일"]' };
+/** Today with its month grid (its days are the `cal-cell` buttons). */
+const HOME: Awaited = { root: 'section[aria-label="Today"]', selector: 'button.cal-cell' };
 const workTab = (name: string): Awaited => ({ root: `[role="tabpanel"][aria-label="${name}"]`, selector: '*' });
 
 interface TabOpen {
