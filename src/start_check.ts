@@ -1,6 +1,6 @@
 import { ApprovalService } from './core/approval_service';
 import { withTimeout } from './core/errors';
-import { StorageService } from './core/storage_service';
+import { isOnboardingDone } from './core/onboarding_flag';
 
 /** Where the app starts, in this order. */
 export enum StartDest {
@@ -14,7 +14,7 @@ const STORE_READ_TIMEOUT_MS = 3_000;
 /** Reads the onboarding flag, then the session; any failure or slow store sends to onboarding. */
 export async function checkStart(): Promise<StartDest> {
   try {
-    if (!(await withTimeout(StorageService.isOnboardingDone(), STORE_READ_TIMEOUT_MS))) return StartDest.onboarding;
+    if (!(await withTimeout(isOnboardingDone(), STORE_READ_TIMEOUT_MS))) return StartDest.onboarding;
     return (await withTimeout(ApprovalService.isLoggedIn(), STORE_READ_TIMEOUT_MS)) ? StartDest.home : StartDest.login;
   } catch {
     return StartDest.onboarding;

@@ -13,7 +13,6 @@ import {
   SERVER_UNREACHABLE,
   SecureKeys,
 } from './approval_service';
-import { CalendarService } from './calendar_service';
 import { config } from './config';
 import { isSourceObject, parseJsonKeepingNumbers, type SourceJson, type SourceJsonObject } from './json_source';
 
@@ -105,6 +104,8 @@ export class AttendanceService {
     await preferences.set(PrefKeys.credUserCache, username);
     await preferences.remove(PrefKeys.credPassCache);
     await preferences.set(PrefKeys.employeeIdCache, employeeId);
+    // The calendar client is loaded with the screens that write events, not with the login screen.
+    const { CalendarService } = await import('./calendar_service');
     CalendarService.setPortalToken(token);
     return answer;
   }

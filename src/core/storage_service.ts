@@ -1,7 +1,7 @@
 import { AnalysisResult } from '../models/analysis_result';
 import { platform } from '../platform';
+import { isOnboardingDone, setOnboardingDone } from './onboarding_flag';
 
-const ONBOARDING_KEY = 'onboarding_done';
 const HISTORY_KEY = 'analysis_history';
 /** Where a history that could not be read at all is kept before the store writes a new list. */
 export const UNREADABLE_HISTORY_KEY = 'analysis_history_unreadable';
@@ -93,12 +93,12 @@ interface RawHistory {
 
 /** Local stores of the app: the onboarding flag and the analysis history. */
 export class StorageService {
-  static async isOnboardingDone(): Promise<boolean> {
-    return (await platform().preferences.get(ONBOARDING_KEY)) === 'true';
+  static isOnboardingDone(): Promise<boolean> {
+    return isOnboardingDone();
   }
 
-  static async setOnboardingDone(): Promise<void> {
-    await platform().preferences.set(ONBOARDING_KEY, 'true');
+  static setOnboardingDone(): Promise<void> {
+    return setOnboardingDone();
   }
 
   /** The transcript's fingerprint: the hash of its first 200 code units, trimmed. */
