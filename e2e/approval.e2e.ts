@@ -1,24 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from '@playwright/test';
 import { AppDriver, DEMO_PASSWORD, expect, test } from './support/fixtures';
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ko-KR',
-  timezoneId: 'Asia/Seoul',
-};
 
 const shot = (app: AppDriver, name: string) =>
   app.page.screenshot({ path: `test-results/screens/approval-${name}.png` });
-
-/** Another person's phone: a new browser context with the same phone settings. */
-async function phone(browser: Browser, stack: AppDriver['stack']) {
-  const context = await browser.newContext(PHONE);
-  return AppDriver.on(await context.newPage(), stack);
-}
 
 /** Logs in and opens 업무지원 → 전자결재. */
 async function openApproval(app: AppDriver, user: string) {
@@ -42,7 +26,7 @@ test.describe('electronic approval', () => {
     browser,
     stack,
   }) => {
-    const manager = await phone(browser, stack);
+    const manager = await AppDriver.phone(browser, stack);
     await openApproval(manager, 'manager');
     await manager.top.getByRole('tab', { name: /결재대기/ }).click();
     await expect(manager.top.locator('.approval-card')).toHaveCount(1);
@@ -119,7 +103,7 @@ test.describe('electronic approval', () => {
     await shot(manager, 'approved-step');
 
     // The next approver rejects with a reason.
-    const admin = await phone(browser, stack);
+    const admin = await AppDriver.phone(browser, stack);
     await openApproval(admin, 'admin');
     await admin.top.getByRole('tab', { name: /결재대기/ }).click();
     await admin.top.locator('.approval-card', { hasText: '봄 휴가 신청' }).click();
@@ -176,7 +160,7 @@ test.describe('electronic approval', () => {
     expect(created.status).toBe(201);
 
     // The manager has the document open while the author withdraws it.
-    const manager = await phone(browser, stack);
+    const manager = await AppDriver.phone(browser, stack);
     await openApproval(manager, 'manager');
     await manager.top.getByRole('tab', { name: /결재대기/ }).click();
     await manager.top.locator('.approval-card', { hasText: '명함 추가 신청' }).click();

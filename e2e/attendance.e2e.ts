@@ -1,14 +1,5 @@
-import type { Browser, BrowserContextOptions } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { AppDriver, expect, test } from './support/fixtures';
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ko-KR',
-  timezoneId: 'Asia/Seoul',
-};
 
 /** 송도 물류센터 현장. */
 const SITE = { latitude: 37.39234, longitude: 126.63915 };
@@ -17,12 +8,8 @@ const shot = (app: AppDriver, name: string) =>
   app.page.screenshot({ path: `test-results/screens/attendance-${name}.png` });
 
 /** A phone of its own; with `located` the location permission is given and the position set. */
-async function phone(browser: Browser, stack: AppDriver['stack'], located: boolean) {
-  const context = await browser.newContext(
-    located ? { ...PHONE, permissions: ['geolocation'], geolocation: SITE } : PHONE,
-  );
-  return AppDriver.on(await context.newPage(), stack);
-}
+const phone = (browser: Browser, stack: AppDriver['stack'], located: boolean) =>
+  AppDriver.phone(browser, stack, located ? SITE : undefined);
 
 /** Logs in and opens 업무지원 → 근태 (its first tab). */
 async function openAttendance(app: AppDriver, user: string) {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { AppDriver, test as base, E2E_NOW, expect, type Stack, withStack } from './support/fixtures';
 
 // Leave that follows the dates, a shift over midnight, check-in sites, error pages of a proxy,
@@ -7,15 +7,6 @@ const test = base.extend<Record<never, never>, { stack: Stack }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
   stack: [async ({}, use) => withStack(use), { scope: 'worker' }],
 });
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ko-KR',
-  timezoneId: 'Asia/Seoul',
-};
 
 const SONGDO = { latitude: 37.39234, longitude: 126.63915 };
 const HOUR = 3_600_000;
@@ -27,8 +18,7 @@ const workTab = (app: AppDriver, label: string) =>
   app.page.getByRole('tablist', { name: '업무지원' }).getByRole('tab', { name: label });
 
 async function phone(browser: Browser, stack: Stack, at: { latitude: number; longitude: number }) {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: at });
-  const app = await AppDriver.on(await context.newPage(), stack);
+  const app = await AppDriver.phone(browser, stack, at);
   await app.page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style');

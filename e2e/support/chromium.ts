@@ -1,5 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { BrowserContextOptions } from '@playwright/test';
+
+/** The phone every journey and the benchmark run as: 390 × 844 at 2×, touch, Korean, Seoul time. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ko-KR',
+  timezoneId: 'Asia/Seoul',
+};
 
 /** Debian's Chromium, found through CHROMIUM_PATH or on PATH; the tests never download a browser. */
 export function chromiumPath(): string {

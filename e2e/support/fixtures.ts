@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type Browser, test as base, expect, type Page } from '@playwright/test';
 import { radicaleCaldav } from '../../devportal/src/caldav';
 import { type RadicaleServer, startRadicale } from '../../devportal/src/radicale';
 import { type RunningPortal, startPortal } from '../../devportal/src/server';
 import { TEST_PASSWORD_COST } from '../../devportal/src/testing';
+import { PHONE } from './chromium';
 import { E2E_DIST } from './global_setup';
 import { serveApp } from './static_server';
 
@@ -104,6 +105,12 @@ export class AppDriver {
   static async on(page: Page, stack: Stack): Promise<AppDriver> {
     await page.clock.install({ time: stack.clock.now() });
     return new AppDriver(page, stack);
+  }
+
+  /** Another person's phone: a new browser context as the journeys' phone, located `at` when given. */
+  static async phone(browser: Browser, stack: Stack, at?: { latitude: number; longitude: number }): Promise<AppDriver> {
+    const context = await browser.newContext(at ? { ...PHONE, permissions: ['geolocation'], geolocation: at } : PHONE);
+    return AppDriver.on(await context.newPage(), stack);
   }
 
   /** Moves the portal's clock and this page's to `ms`; both run on from there. */

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { PHONE } from '../../e2e/support/chromium';
 import { type Awaited, PROBE_SCRIPT, type ProbeResult } from './probe';
 
 /** How long any single wait of the benchmark may take before the run counts as failed. */
@@ -21,14 +22,7 @@ export async function openPhone(
   throttle: number,
   options: { onboarded: boolean; init?: string },
 ): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-  });
+  const context = await browser.newContext(PHONE);
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   if (options.onboarded)
     await context.addInitScript("localStorage.setItem('CapacitorStorage.onboarding_done', 'true')");
