@@ -25,6 +25,14 @@ async function backgroundAndBack(page: Page) {
   }
 }
 
+/** Logs in and waits until home's session check (which reads the required version) has its answer. */
+async function loginAndSessionCheck(app: AppDriver, page: Page): Promise<void> {
+  const checked = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/auth/me'));
+  await app.login('staff');
+  await expect(app.bottomTab('Today')).toBeVisible();
+  await checked;
+}
+
 test.describe('required version on the shared portal', () => {
   test.afterEach(async ({ app }) => setRequiredVersion(app, ''));
 
@@ -33,8 +41,7 @@ test.describe('required version on the shared portal', () => {
     page,
   }) => {
     await app.open();
-    await app.login('staff');
-    await expect(app.bottomTab('Today')).toBeVisible();
+    await loginAndSessionCheck(app, page);
     await setRequiredVersion(app, '1.3.0');
 
     await page.reload();
@@ -51,8 +58,7 @@ test.describe('required version on the shared portal', () => {
 
   test('the check on return to the foreground blocks too', async ({ app, page }) => {
     await app.open();
-    await app.login('staff');
-    await expect(app.bottomTab('Today')).toBeVisible();
+    await loginAndSessionCheck(app, page);
     await setRequiredVersion(app, '1.3.0');
     await backgroundAndBack(page);
     await expect(page.getByRole('heading', { name: '업데이트 필요' })).toBeVisible();

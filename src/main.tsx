@@ -1,87 +1,101 @@
-import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { TodayScreen } from './features/home/destinations';
-import { HomeScreen } from './features/home/home_screen';
+import { type ReactNode, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { ShellStart } from './app_shell';
+import { HostSimulatorSlot } from './dev/simulator_slot';
 import { LoginScreen } from './features/work/login/login_screen';
 import './index.css';
 import { createDefaultPlatform, setPlatform } from './platform';
 import { checkStart, StartDest } from './start_check';
 import { DialogHost } from './ui/dialog';
 import { followKeyboard } from './ui/keyboard';
-import { Navigator, useNav } from './ui/navigation';
-import { preloadable } from './ui/preloadable';
+import { Spinner } from './ui/mask_icon';
+import { Navigator } from './ui/navigation';
+import { whenIdle } from './ui/preloadable';
 import { SnackHost } from './ui/snack';
 import { applyTheme } from './ui/theme';
 
-const OnboardingScreen = preloadable(() =>
-  import('./features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
-);
-const HostSimulator =
-  import.meta.env.DEV || import.meta.env.VITE_HOST_SIMULATOR === '1'
-    ? lazy(() => import('./dev/host_simulator').then((m) => ({ default: m.HostSimulator })))
-    : null;
+// The entry module draws the start screens (the loading page and the login screen) without the
+// component library: they are plain elements, so the first screen needs only React. Everything
+// after them (onboarding, home and the screens over it) is the shell, its own module with the
+// library, fetched while the login screen waits for its user.
 
-/** Decides whether the user first sees onboarding, the login screen or the home screen. */
-function StartScreen() {
-  const nav = useNav();
-  const [dest, setDest] = useState<StartDest | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void checkStart().then(async (d) => {
-      // The first screen is drawn once its module is here, never through a suspended first drawing;
-      // Today's module is fetched while the start check and the login screen run.
-      if (d === StartDest.onboarding) await OnboardingScreen.preload().catch(() => undefined);
-      else void TodayScreen.preload().catch(() => undefined);
-      if (shown) setDest(d);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (dest === null) {
-    return (
-      <div className="center-page navy-page">
-        <IonSpinner name="circular" className="spinner-white" aria-label="불러오는 중" />
-      </div>
+const loadShell = () => import('./app_shell');
+
+let root: Root | null = null;
+
+const LOAD_FAILED = '앱을 불러오지 못했습니다. 앱을 다시 시작해 주세요.';
+
+/** Replaces the start screens with the shell, once its module and the first screen's module are here. */
+async function openShell(start: ShellStart): Promise<void> {
+  try {
+    const shell = await loadShell();
+    await shell.preloadStart(start.dest).catch(() => undefined);
+    root?.render(<shell.ShellApp start={start} />);
+  } catch {
+    root?.render(
+      <StartApp>
+        <div className="center-page navy-page start-failed" role="alert">
+          {LOAD_FAILED}
+        </div>
+      </StartApp>,
     );
   }
-  if (dest === StartDest.onboarding) {
-    return (
-      <Suspense fallback={null}>
-        <OnboardingScreen />
-      </Suspense>
-    );
-  }
-  if (dest === StartDest.home) return <HomeScreen />;
-  return <LoginScreen onLoginSuccess={() => nav.replace(<HomeScreen />)} />;
 }
 
-/** The root application. */
-export function VelmoraCalendarApp() {
+function StartScreen() {
+  const [dest, setDest] = useState<StartDest | null>(null);
+  useEffect(() => {
+    let cancelIdle = () => {};
+    void checkStart().then((d) => {
+      if (d !== StartDest.login) return openShell({ dest: d });
+      setDest(d);
+      // While the user types, the shell and Today arrive.
+      cancelIdle = whenIdle(
+        () =>
+          void loadShell().then(
+            (shell) => shell.preloadStart(StartDest.home),
+            () => {},
+          ),
+      );
+    });
+    return () => cancelIdle();
+  }, []);
+  if (dest === StartDest.login) {
+    return <LoginScreen onLoginSuccess={() => void openShell({ dest: StartDest.home, afterLogin: true })} />;
+  }
   return (
-    <IonApp>
-      <Navigator root={<StartScreen />} />
+    <div className="center-page navy-page">
+      <Spinner className="spinner-white" label="불러오는 중" />
+    </div>
+  );
+}
+
+/** The start screens' frame: one navigation stack (the login screen pushes registration) and the hosts. */
+function StartApp({ children }: { children: ReactNode }) {
+  return (
+    <div className="app-root">
+      <Navigator root={children} backWithoutLibrary />
       <SnackHost />
       <DialogHost />
-      {HostSimulator && (
-        <Suspense fallback={null}>
-          <HostSimulator />
-        </Suspense>
-      )}
-    </IonApp>
+      <HostSimulatorSlot />
+    </div>
   );
 }
 
 async function main() {
-  setupIonicReact({ mode: 'md' });
   setPlatform(await createDefaultPlatform());
   applyTheme();
   followKeyboard();
   document.title = '벨모라';
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<VelmoraCalendarApp />);
+  const element = document.getElementById('root');
+  if (!element) return;
+  root = createRoot(element);
+  root.render(
+    <StartApp>
+      <StartScreen />
+    </StartApp>,
+  );
 }
 
 void main();

@@ -89,21 +89,24 @@ export class AttendanceService {
     const token = answer['access_token'];
     const employeeId = String(answer['employee_id']);
     const { secureStore, preferences } = platform();
-    await secureStore.set(SecureKeys.token, token);
-    await secureStore.set(SecureKeys.employeeId, employeeId);
     const name = answer['name'];
-    if (name === null || name === undefined) await secureStore.remove(SecureKeys.name);
-    else await secureStore.set(SecureKeys.name, String(name));
     const role = answer['role'];
-    await secureStore.set(SecureKeys.role, role === null || role === undefined ? 'employee' : String(role));
-    await secureStore.set(SecureKeys.permissions, JSON.stringify(answer['permissions'] ?? []));
-    if (remember) await secureStore.set(SecureKeys.credUser, username);
-    else await secureStore.remove(SecureKeys.credUser);
-    await secureStore.remove(SecureKeys.credPass);
-    await preferences.remove(PrefKeys.tokenCache);
-    await preferences.set(PrefKeys.credUserCache, username);
-    await preferences.remove(PrefKeys.credPassCache);
-    await preferences.set(PrefKeys.employeeIdCache, employeeId);
+    // The keys are independent of each other: on the phone each is a round trip to the keystore.
+    await Promise.all([
+      secureStore.set(SecureKeys.token, token),
+      secureStore.set(SecureKeys.employeeId, employeeId),
+      name === null || name === undefined
+        ? secureStore.remove(SecureKeys.name)
+        : secureStore.set(SecureKeys.name, String(name)),
+      secureStore.set(SecureKeys.role, role === null || role === undefined ? 'employee' : String(role)),
+      secureStore.set(SecureKeys.permissions, JSON.stringify(answer['permissions'] ?? [])),
+      remember ? secureStore.set(SecureKeys.credUser, username) : secureStore.remove(SecureKeys.credUser),
+      secureStore.remove(SecureKeys.credPass),
+      preferences.remove(PrefKeys.tokenCache),
+      preferences.set(PrefKeys.credUserCache, username),
+      preferences.remove(PrefKeys.credPassCache),
+      preferences.set(PrefKeys.employeeIdCache, employeeId),
+    ]);
     // The calendar client is loaded with the screens that write events, not with the login screen.
     const { CalendarService } = await import('./calendar_service');
     CalendarService.setPortalToken(token);

@@ -82,7 +82,17 @@ function isEditable(target: EventTarget | null): boolean {
  * closes the newest overlay first, then pops (asking first where the page has a leave guard). A pushed
  * page is the screen's main landmark.
  */
-export function Navigator({ root }: { root: ReactNode }) {
+export function Navigator({
+  root,
+  backWithoutLibrary = false,
+}: {
+  root: ReactNode;
+  /**
+   * For the start screens, drawn before the component library: nothing turns the phone's button into
+   * `ionBackButton` there, so the navigator answers the button itself.
+   */
+  backWithoutLibrary?: boolean;
+}) {
   const [stack, setStack] = useState<Page[]>(() => [{ id: nextId++, element: root, resolve: () => {} }]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
@@ -152,7 +162,7 @@ export function Navigator({ root }: { root: ReactNode }) {
     // party registers a handler with a priority and only the highest runs: Ionic's own overlays
     // (100) close themselves; below them our overlays close, then the page pops, then the app goes
     // to the background. Listening to Capacitor's button keeps Android from ending the app itself.
-    const cancelNative = onBackButton(() => {});
+    const cancelNative = onBackButton(backWithoutLibrary ? () => void back(guarded, true) : () => {});
     const onIonBack = (e: Event) => {
       const detail = (e as CustomEvent<BackButtonDetail>).detail;
       if (!detail?.register) return;
@@ -174,7 +184,7 @@ export function Navigator({ root }: { root: ReactNode }) {
       document.removeEventListener('ionBackButton', onIonBack);
       document.removeEventListener('keydown', onKey);
     };
-  }, [guarded]);
+  }, [guarded, backWithoutLibrary]);
 
   return (
     <NavContext.Provider value={nav}>

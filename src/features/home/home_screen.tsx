@@ -11,10 +11,13 @@ import { type DestinationId, HomeState } from './home_state';
 import { HomeUpdateView } from './update/update_views';
 import './home_screen.css';
 
-/** The home screen: the loading page, the forced update, the login screen or the home layout. */
-export function HomeScreen() {
+/**
+ * The home screen: the loading page, the forced update, the login screen or the home layout. Right
+ * after a login the layout is drawn at once, as after the login screen it shows itself.
+ */
+export function HomeScreen({ afterLogin = false }: { afterLogin?: boolean }) {
   const nav = useNav();
-  const home = useScreenState(() => new HomeState(() => nav.popToRoot()));
+  const home = useScreenState(() => new HomeState(() => nav.popToRoot(), afterLogin));
   const s = home.state;
   if (s.loading) {
     return (

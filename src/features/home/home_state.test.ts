@@ -55,6 +55,21 @@ describe('login check', () => {
     expect((await startHome(null)).state.sessionExpired).toBe(false);
   });
 
+  it('right after a login the layout shows before the check answers, and the check still gates', async () => {
+    let answer: (r: Response) => void = () => {};
+    portal({ me: () => new Promise<Response>((r) => (answer = r)) });
+    await t.mem.secureStore.set(SecureKeys.token, 'tok');
+    const home = new HomeState(undefined, true);
+    home.mount();
+    expect(home.state).toMatchObject({ loading: false, loggedIn: true });
+    await settle();
+    answer(HttpResponse.json({ permissions: [], required_app_version: '9.0.0' }));
+    await home.loginCheck;
+    expect(home.state).toMatchObject({ loggedIn: false, forceUpdate: true, requiredVersion: '9.0.0' });
+    expect(t.mem.secureStore.data.has(SecureKeys.token)).toBe(false);
+    home.dispose();
+  });
+
   it('a 401 during use closes the pages over the home screen and brings the login screen at once', async () => {
     portal({});
     await t.mem.secureStore.set(SecureKeys.credUser, 'kim');

@@ -62,11 +62,15 @@ export class HomeState extends ScreenState<HomeFields> {
    * `leavePages` closes every page pushed over the home screen (a document, a form, a site), so
    * that the login screen an ended session leads to is the one on top.
    */
-  constructor(private readonly leavePages: () => void = () => {}) {
+  /** `afterLogin`: the login has just succeeded, so the layout shows while the session check runs. */
+  constructor(
+    private readonly leavePages: () => void = () => {},
+    afterLogin = false,
+  ) {
     super({
       currentTab: 'today',
-      loading: true,
-      loggedIn: false,
+      loading: !afterLogin,
+      loggedIn: afterLogin,
       forceUpdate: false,
       requiredVersion: '',
       downloading: false,

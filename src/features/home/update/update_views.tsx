@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, downloadOutline, hourglassOutline } from 'ionicons/icons';
 import { APP_VERSION } from '../../../core/config';
+import { MaskIcon } from '../../../ui/mask_icon';
 import type { LoginState } from '../../work/login/login_state';
 import type { HomeState } from '../home_state';
 import './update_views.css';
@@ -27,7 +27,7 @@ export function HomeUpdateView({ state }: { state: HomeState }) {
   const s = state.state;
   return (
     <main className="update-page update-home">
-      <IonIcon className="update-icon" icon={cloudDownloadOutline} aria-hidden="true" />
+      <MaskIcon className="update-icon" icon={cloudDownloadOutline} />
       <h2>업데이트 필요</h2>
       <p className="update-versions">{`현재 버전: ${APP_VERSION}\n최신 버전: ${s.requiredVersion}`}</p>
       <button
@@ -36,7 +36,7 @@ export function HomeUpdateView({ state }: { state: HomeState }) {
         disabled={s.downloading}
         onClick={() => void state._downloadAndInstall()}
       >
-        <IonIcon icon={s.downloading ? hourglassOutline : downloadOutline} aria-hidden="true" />
+        <MaskIcon icon={s.downloading ? hourglassOutline : downloadOutline} />
         {s.downloading ? '다운로드 중..' : '업데이트 다운로드'}
       </button>
       {s.downloading && s.downloadProgress > 0 && (
@@ -55,7 +55,7 @@ export function LoginUpdateView({ state }: { state: LoginState }) {
   return (
     <main className="update-page update-login">
       <img className="login-logo" src="assets/logo_velmora.png" alt="벨모라" />
-      <IonIcon className="update-icon" icon={cloudDownloadOutline} aria-hidden="true" />
+      <MaskIcon className="update-icon" icon={cloudDownloadOutline} />
       <h2>업데이트가 필요합니다</h2>
       {s.requiredVersion !== '' && (
         <p className="update-versions">{`현재: v${APP_VERSION}  →  최신: v${s.requiredVersion}`}</p>
@@ -69,7 +69,7 @@ export function LoginUpdateView({ state }: { state: LoginState }) {
         </>
       ) : (
         <button type="button" className="update-button" onClick={() => void state._downloadAndInstall()}>
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
+          <MaskIcon icon={downloadOutline} />
           업데이트 설치
         </button>
       )}

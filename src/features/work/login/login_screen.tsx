@@ -1,5 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { MaskIcon, Spinner } from '../../../ui/mask_icon';
 import { type Nav, useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { LoginUpdateView } from '../../home/update/update_views';
@@ -37,7 +37,7 @@ export function LoginScreen({
           }}
         >
           <label className="login-field">
-            <IonIcon icon={personOutline} aria-hidden="true" />
+            <MaskIcon icon={personOutline} />
             <input
               aria-label="아이디"
               placeholder="아이디"
@@ -50,7 +50,7 @@ export function LoginScreen({
             />
           </label>
           <label className="login-field">
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <MaskIcon icon={lockClosedOutline} />
             <input
               aria-label="비밀번호"
               placeholder="비밀번호"
@@ -71,7 +71,7 @@ export function LoginScreen({
             </div>
           )}
           <button className="login-button" type="submit" disabled={s.loggingIn} aria-label="로그인">
-            {s.loggingIn ? <IonSpinner name="crescent" className="spinner-white" style={{ width: 22 }} /> : '로그인'}
+            {s.loggingIn ? <Spinner className="login-spinner" /> : '로그인'}
           </button>
         </form>
         <button type="button" className="login-register" onClick={() => void openRegister(nav)}>

@@ -1,3 +1,4 @@
+import '../../../ui/ionic_setup';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, callOutline, idCardOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AppBar } from '../../../ui/app_bar';
