@@ -1,8 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, callOutline, checkmark, folderOpenOutline, micOutline } from 'ionicons/icons';
-import { useNav } from '../../ui/navigation';
+import { MaskIcon, Spinner } from '../../ui/mask_icon';
 import { useScreenState } from '../../ui/screen_state';
-import { HomeScreen } from '../home/home_screen';
 import { OnboardingState } from './onboarding_state';
 import './onboarding_screen.css';
 
@@ -17,7 +15,7 @@ function _StepLayout(props: {
 }) {
   return (
     <div className="onb-center">
-      <IonIcon className="onb-icon" icon={props.icon} aria-hidden="true" />
+      <MaskIcon className="onb-icon" icon={props.icon} />
       <h1 className="onb-title">{props.title}</h1>
       <p className="onb-text">{props.text}</p>
       <button
@@ -27,7 +25,7 @@ function _StepLayout(props: {
         onClick={props.onPress}
         aria-label={props.label}
       >
-        {props.busy ? <IonSpinner name="crescent" style={{ width: 22, color: '#1E2D4E' }} /> : props.label}
+        {props.busy ? <Spinner className="onb-spinner" /> : props.label}
       </button>
     </div>
   );
@@ -50,10 +48,12 @@ const GUIDE: [string, string][] = [
   ['5', '"자동으로 녹음" 켜기'],
 ];
 
-/** The first-start walkthrough that prepares the phone for call analysis. */
-export function OnboardingScreen() {
-  const nav = useNav();
-  const onb = useScreenState(() => new OnboardingState(() => nav.replace(<HomeScreen />)));
+/**
+ * The first-start walkthrough that prepares the phone for call analysis; `onFinish` opens the home
+ * screen. It is one of the start screens, drawn without the component library.
+ */
+export function OnboardingScreen({ onFinish }: { onFinish: () => void }) {
+  const onb = useScreenState(() => new OnboardingState(onFinish));
   const { step, requesting, recordingConfirmed } = onb.state;
 
   const _buildStorageStep = () => (
@@ -78,7 +78,7 @@ export function OnboardingScreen() {
   );
   const _buildRecordingStep = () => (
     <div className="onb-center">
-      <IonIcon className="onb-icon" icon={micOutline} aria-hidden="true" />
+      <MaskIcon className="onb-icon" icon={micOutline} />
       <h1 className="onb-title">갤럭시 통화 자동녹음 설정</h1>
       <p className="onb-text">{'통화 분석이 작동하려면\n갤럭시 기본 전화앱에서 자동녹음을 켜야 합니다.'}</p>
       <section className="onb-guide" aria-label="설정 방법">
@@ -90,7 +90,7 @@ export function OnboardingScreen() {
         </ol>
       </section>
       <button type="button" className="onb-dialer" onClick={() => void onb.openDialer()}>
-        <IonIcon icon={callOutline} aria-hidden="true" />
+        <MaskIcon icon={callOutline} />
         전화앱 열기
       </button>
       <label className="onb-confirm">
@@ -101,7 +101,7 @@ export function OnboardingScreen() {
           onChange={() => onb.toggleRecordingConfirmed()}
         />
         <span className={`onb-box${recordingConfirmed ? ' on' : ''}`} aria-hidden="true">
-          {recordingConfirmed && <IonIcon aria-hidden="true" icon={checkmark} />}
+          {recordingConfirmed && <MaskIcon icon={checkmark} />}
         </span>
         네, 자동녹음을 켰습니다
       </label>

@@ -1,4 +1,4 @@
-import { StorageService } from '../../core/storage_service';
+import { setOnboardingDone } from '../../core/onboarding_flag';
 import { platform } from '../../platform';
 import { showDialog } from '../../ui/dialog';
 import { ScreenState } from '../../ui/screen_state';
@@ -108,7 +108,7 @@ export class OnboardingState extends ScreenState<OnboardingFields> {
     if (this.state.requesting) return;
     this.setState({ requesting: true });
     try {
-      await StorageService.setOnboardingDone();
+      await setOnboardingDone();
     } catch {
       this.setState({ requesting: false });
       showErrorSnack('설정을 저장하지 못했습니다. 다시 시도하세요.');
