@@ -1,10 +1,11 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { chevronForward, closeCircle, trendingDown, trendingUp } from 'ionicons/icons';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
 import { Modal } from '../../../ui/modal';
+import { whenIdle } from '../../../ui/preloadable';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
 import { type InvoiceKind, type ProjectChoice, type SalesState, type SalesView, salesReport } from './management_state';
 
@@ -143,8 +144,19 @@ function DetailRow({
   );
 }
 
-/** The detail sheet of the open invoice. */
+/**
+ * The detail sheet of the open invoice. The closed sheet is built once the phone is idle (or when an
+ * invoice is opened before that), so that it costs the tab's first frames nothing.
+ */
 function InvoiceSheet({ state }: { state: SalesState }) {
+  const sheet = state.state.sheet;
+  const [idle, setIdle] = useState(false);
+  useEffect(() => (idle ? undefined : whenIdle(() => setIdle(true))), [idle]);
+  if (!idle && sheet === null) return null;
+  return <InvoiceSheetModal state={state} />;
+}
+
+function InvoiceSheetModal({ state }: { state: SalesState }) {
   const sheet = state.state.sheet;
   // The sheet keeps the last invoice while it slides away.
   const [shown, setShown] = useState(sheet);
