@@ -70,8 +70,8 @@ function ProjectSites() {
   );
 }
 
-/** Cards a phone's first screen can show; the rest are drawn right after it. */
-const FIRST_CARDS = 6;
+/** Cards a phone's first screen shows (four and the top of a fifth at 390 × 844); the rest follow a frame later. */
+const FIRST_CARDS = 5;
 
 function SiteList({ sites, onOpen }: { sites: SiteModel[]; onOpen: (site: SiteModel) => void }) {
   const count = useStagedRows(sites.length, FIRST_CARDS);
