@@ -20,6 +20,16 @@ describe('JSON with number source text', () => {
     expect(() => parseJsonKeepingNumbers(text)).toThrow(SyntaxError);
   });
 
+  it('reads every kind of string as JSON.parse does', () => {
+    const text = JSON.stringify({
+      '': '',
+      'k\\"ey': ['plain', '', 'a\\b', 'tab\there', '"quoted"', '현장 A', '\u00e9\u{1F600}', 'end\\'],
+      nested: [{ x: '' }, [], {}, ['\n']],
+    });
+    expect(JSON.stringify(parseJsonKeepingNumbers(text))).toBe(JSON.stringify(JSON.parse(text)));
+    expect(() => parseJsonKeepingNumbers('"abc\\')).toThrow(SyntaxError);
+  });
+
   it('reads Korean text and escapes', () => {
     expect(parseJsonKeepingNumbers('["휴가\\n신청", "\\uD55C"]')).toEqual(['휴가\n신청', '한']);
   });

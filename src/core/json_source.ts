@@ -33,6 +33,12 @@ export function isSourceObject(v: SourceJson | undefined): v is SourceJsonObject
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof SourceNumber);
 }
 
+/** A number token at the sticky position. */
+const NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+/** The next character a string cannot hold as it is: its end, an escape or a control character. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON strings refuse control characters
+const STRING_SPECIAL = /["\\\u0000-\u001f]/g;
+
 /** Parses JSON like `JSON.parse`, with every number as a `SourceNumber`. Fails on invalid JSON. */
 export function parseJsonKeepingNumbers(text: string): SourceJson {
   let i = 0;
@@ -40,7 +46,17 @@ export function parseJsonKeepingNumbers(text: string): SourceJson {
     throw new SyntaxError(`JSON 형식 오류 (${what}, 위치 ${i})`);
   };
   const ws = () => {
-    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      // space, tab, line feed, carriage return
+      if (c === 32 || c === 9 || c === 10 || c === 13) i++;
+      else return;
+    }
+  };
+  const word = <T>(w: string, v: T): T => {
+    if (!text.startsWith(w, i)) fail('값');
+    i += w.length;
+    return v;
   };
   const value = (): SourceJson => {
     ws();
@@ -83,17 +99,11 @@ export function parseJsonKeepingNumbers(text: string): SourceJson {
       }
     }
     if (c === '"') return string();
-    for (const [word, v] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (text.startsWith(word, i)) {
-        i += word.length;
-        return v;
-      }
-    }
-    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    if (c === 't') return word('true', true);
+    if (c === 'f') return word('false', false);
+    if (c === 'n') return word('null', null);
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(text);
     if (!m) return fail('값');
     i += m[0].length;
     return new SourceNumber(Number(m[0]), m[0]);
@@ -101,14 +111,25 @@ export function parseJsonKeepingNumbers(text: string): SourceJson {
   const string = (): string => {
     const start = i;
     i++;
-    while (i < text.length && text[i] !== '"') {
-      if (text[i] === '\\') i++;
-      else if (text.charCodeAt(i) < 0x20) fail('문자열');
-      i++;
+    let escaped = false;
+    for (;;) {
+      STRING_SPECIAL.lastIndex = i;
+      const m = STRING_SPECIAL.exec(text);
+      if (!m) {
+        i = text.length;
+        return fail('문자열 끝');
+      }
+      i = m.index;
+      const c = text[i];
+      if (c === '"') break;
+      if (c === '\\') {
+        escaped = true;
+        i += 2;
+      } else fail('문자열');
     }
-    if (i >= text.length) fail('문자열 끝');
     i++;
-    return JSON.parse(text.slice(start, i)) as string;
+    // Only a string with escapes needs decoding; the others are their own text.
+    return escaped ? (JSON.parse(text.slice(start, i)) as string) : text.slice(start + 1, i - 1);
   };
   const result = value();
   ws();

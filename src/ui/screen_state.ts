@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The state of one screen: plain fields, operations, and a commit that redraws the view.
@@ -55,6 +55,21 @@ export function useScreenState<T extends ScreenState<object>>(create: () => T): 
   const [screen] = useState(create);
   useSyncExternalStore(screen.subscribe, screen.getSnapshot);
   useEffect(() => {
+    screen.mount();
+    return () => screen.dispose();
+  }, [screen]);
+  return screen;
+}
+
+/**
+ * Like `useScreenState`, but mounted in the commit that first draws the view, before the browser
+ * paints it: the state's first loads start one frame earlier. For screens whose content waits on
+ * the portal; `initState` must not do heavy work of its own.
+ */
+export function useEagerScreenState<T extends ScreenState<object>>(create: () => T): T {
+  const [screen] = useState(create);
+  useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  useLayoutEffect(() => {
     screen.mount();
     return () => screen.dispose();
   }, [screen]);

@@ -1,28 +1,32 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { AppBar } from '../../ui/app_bar';
 import { useFirstShown } from '../../ui/first_shown';
 import { useNav } from '../../ui/navigation';
-import { useScreenState } from '../../ui/screen_state';
+import { useEagerScreenState } from '../../ui/screen_state';
+import { useStagedRows } from '../../ui/staged_rows';
 import { clampPercent, formatWon, oneDecimal, progressColor } from './format';
 import type { SiteModel } from './models/site_model';
 import { ProjectState } from './project_state';
 import { SiteDetailScreen } from './site_detail_screen';
 import './project.css';
 
-/** 프로젝트: built when the destination is first shown. */
-export function ProjectScreen() {
+/**
+ * 프로젝트: built when the destination is first shown. It takes no props, so the home layout's
+ * redraws (a tap on the bar) stop here instead of redrawing the site cards.
+ */
+export const ProjectScreen = memo(function ProjectScreen() {
   const [ref, shown] = useFirstShown<HTMLDivElement>();
   return (
     <div ref={ref} className="proj-root">
       {shown && <ProjectSites />}
     </div>
   );
-}
+});
 
 function ProjectSites() {
-  const screen = useScreenState(() => new ProjectState());
+  const screen = useEagerScreenState(() => new ProjectState());
   const nav = useNav();
   const s = screen.state;
   const load = () => void screen._load();
@@ -47,14 +51,7 @@ function ProjectSites() {
   } else {
     body = (
       <PullToRefresh onRefresh={load}>
-        <ul className="site-list" aria-label="현장 목록">
-          {s.sites.map((site, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: ids of a portal answer may repeat
-            <li key={i}>
-              <SiteCard site={site} onOpen={() => void nav.push(<SiteDetailScreen site={site} />)} />
-            </li>
-          ))}
-        </ul>
+        <SiteList sites={s.sites} onOpen={(site) => void nav.push(<SiteDetailScreen site={site} />)} />
       </PullToRefresh>
     );
   }
@@ -70,6 +67,23 @@ function ProjectSites() {
       />
       {body}
     </>
+  );
+}
+
+/** Cards a phone's first screen shows (four and the top of a fifth at 390 × 844); the rest follow a frame later. */
+const FIRST_CARDS = 5;
+
+function SiteList({ sites, onOpen }: { sites: SiteModel[]; onOpen: (site: SiteModel) => void }) {
+  const count = useStagedRows(sites.length, FIRST_CARDS);
+  return (
+    <ul className="site-list" aria-label="현장 목록">
+      {sites.slice(0, count).map((site, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: ids of a portal answer may repeat
+        <li key={i}>
+          <SiteCard site={site} onOpen={() => onOpen(site)} />
+        </li>
+      ))}
+    </ul>
   );
 }
 

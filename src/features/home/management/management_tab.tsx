@@ -1,9 +1,9 @@
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useState } from 'react';
 import { useFirstShown } from '../../../ui/first_shown';
 import { NavyTabs } from '../../../ui/navy_tabs';
-import { useScreenState } from '../../../ui/screen_state';
+import { useEagerScreenState } from '../../../ui/screen_state';
 import { Loading } from './management_parts';
-import { ManagementState, type ManagementTabId } from './management_state';
+import { ManagementState, type ManagementTabId, SalesState } from './management_state';
 import { PayrollTab } from './payroll_view';
 import { SalesTab } from './sales_report';
 import './management.css';
@@ -11,25 +11,30 @@ import './management.css';
 const FinanceTab = lazy(() => import('./finance_view').then((m) => ({ default: m.FinanceTab })));
 
 /** The page of each management tab. */
-const PAGES: Record<ManagementTabId, () => ReactNode> = {
-  sales: () => <SalesTab />,
+const PAGES: Record<ManagementTabId, (sales: SalesState) => ReactNode> = {
+  sales: (sales) => <SalesTab sales={sales} />,
   payroll: () => <PayrollTab />,
   finance: () => <FinanceTab />,
 };
 
-/** 경영지원: built when the destination is first shown. */
-export function ManagementTab() {
+/**
+ * 경영지원: built when the destination is first shown. It takes no props, so the home layout's
+ * redraws (a tap on the bar) stop here instead of redrawing the open pages.
+ */
+export const ManagementTab = memo(function ManagementTab() {
   const [ref, shown] = useFirstShown<HTMLDivElement>();
   return (
     <div ref={ref} className="mgmt-root">
       {shown && <ManagementSupportTab />}
     </div>
   );
-}
+});
 
 /** `_ManagementSupportTab`: the permission gate, then "매출관리", "급여" and, when allowed, "금융". */
 function ManagementSupportTab() {
-  const mgmt = useScreenState(() => new ManagementState());
+  const mgmt = useEagerScreenState(() => new ManagementState());
+  // The first page's month loads while the permissions are read, not after them.
+  const sales = useEagerScreenState(() => new SalesState());
   const s = mgmt.state;
   // A tab's page is built when first selected and kept afterwards (its month and data stay).
   const [visited, setVisited] = useState<ReadonlySet<ManagementTabId>>(() => new Set(['sales']));
@@ -45,7 +50,7 @@ function ManagementSupportTab() {
         (tab) =>
           visited.has(tab.id) && (
             <div key={tab.id} className="mgmt-page" hidden={tab.id !== s.tab} role="tabpanel" aria-label={tab.label}>
-              <Suspense fallback={<Loading />}>{PAGES[tab.id]()}</Suspense>
+              <Suspense fallback={<Loading />}>{PAGES[tab.id](sales)}</Suspense>
             </div>
           ),
       )}

@@ -1,13 +1,13 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { chevronForward, closeCircle, trendingDown, trendingUp } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
 import { Modal } from '../../../ui/modal';
-import { useScreenState } from '../../../ui/screen_state';
+import { whenIdle } from '../../../ui/preloadable';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
-import { type InvoiceKind, type ProjectChoice, SalesState, type SalesView, salesReport } from './management_state';
+import { type InvoiceKind, type ProjectChoice, type SalesState, type SalesView, salesReport } from './management_state';
 
 const NAVY = '#1E2D4E';
 const RED = '#D32F2F';
@@ -18,10 +18,12 @@ const INNER_TABS: readonly { id: SalesView; label: string }[] = [
   { id: 'report', label: '리포트' },
 ];
 
-/** `_MgmtSalesTab`: the month's sales and purchases, the report, and the invoice sheet. */
-export function SalesTab() {
-  const sales = useScreenState(() => new SalesState());
-  const s = sales.state;
+/**
+ * `_MgmtSalesTab`: the month's sales and purchases, the report, and the invoice sheet. Its state
+ * belongs to the destination, which starts the month's load as soon as it is built.
+ */
+export function SalesTab({ sales }: { sales: SalesState }) {
+  const s = useSyncExternalStore(sales.subscribe, sales.getSnapshot);
   return (
     <div className="mgmt-column">
       <PeriodRow month={s.selectedMonth} onChange={(m) => sales.selectMonth(m)} />
@@ -142,8 +144,19 @@ function DetailRow({
   );
 }
 
-/** The detail sheet of the open invoice. */
+/**
+ * The detail sheet of the open invoice. The closed sheet is built once the phone is idle (or when an
+ * invoice is opened before that), so that it costs the tab's first frames nothing.
+ */
 function InvoiceSheet({ state }: { state: SalesState }) {
+  const sheet = state.state.sheet;
+  const [idle, setIdle] = useState(false);
+  useEffect(() => (idle ? undefined : whenIdle(() => setIdle(true))), [idle]);
+  if (!idle && sheet === null) return null;
+  return <InvoiceSheetModal state={state} />;
+}
+
+function InvoiceSheetModal({ state }: { state: SalesState }) {
   const sheet = state.state.sheet;
   // The sheet keeps the last invoice while it slides away.
   const [shown, setShown] = useState(sheet);
