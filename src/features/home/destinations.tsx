@@ -15,7 +15,7 @@ import {
 import type { ReactNode } from 'react';
 import { preloadable } from '../../ui/preloadable';
 import type { DestinationId, HomeState } from './home_state';
-import { preloadWorkSupportTabs, WorkSupportTab } from './work_support_tab';
+import { preloadWorkSupportTabs, WorkSupportTab, workSupportReady } from './work_support_tab';
 
 const CalendarScreen = preloadable(() => import('../calendar/calendar_screen').then((m) => m.CalendarScreen));
 const ManagementTab = preloadable(() => import('./management/management_tab').then((m) => m.ManagementTab));
@@ -46,6 +46,8 @@ interface Destination {
   icon: string;
   selectedIcon: string;
   screen: (shell: ShellLinks) => ReactNode;
+  /** Whether the screen's module has arrived, so that it draws without suspending. */
+  ready: () => boolean;
 }
 
 /**
@@ -59,6 +61,7 @@ export const DESTINATIONS = [
     icon: todayOutline,
     selectedIcon: today,
     screen: ({ home }) => <CalendarScreen calendarKey={home.calendarKey} />,
+    ready: () => CalendarScreen.loaded,
   },
   {
     id: 'work',
@@ -66,6 +69,7 @@ export const DESTINATIONS = [
     icon: briefcaseOutline,
     selectedIcon: briefcase,
     screen: ({ home, resetToHome }) => <WorkSupportTab historyTabKey={home.historyTabKey} resetToHome={resetToHome} />,
+    ready: workSupportReady,
   },
   {
     id: 'management',
@@ -73,6 +77,7 @@ export const DESTINATIONS = [
     icon: barChartOutline,
     selectedIcon: barChart,
     screen: () => <ManagementTab />,
+    ready: () => ManagementTab.loaded,
   },
   {
     id: 'projects',
@@ -80,6 +85,7 @@ export const DESTINATIONS = [
     icon: businessOutline,
     selectedIcon: business,
     screen: () => <ProjectScreen />,
+    ready: () => ProjectScreen.loaded,
   },
   {
     id: 'notifications',
@@ -87,6 +93,7 @@ export const DESTINATIONS = [
     icon: notificationsOutline,
     selectedIcon: notifications,
     screen: ({ home }) => <NotificationsTab onOpenWork={home.onOpenWork} />,
+    ready: () => NotificationsTab.loaded,
   },
   {
     id: 'settings',
@@ -94,6 +101,7 @@ export const DESTINATIONS = [
     icon: settingsOutline,
     selectedIcon: settings,
     screen: ({ home }) => <SettingsTab onLogout={home.onLogout} />,
+    ready: () => SettingsTab.loaded,
   },
 ] as const satisfies readonly Destination[];
 

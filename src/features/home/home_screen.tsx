@@ -1,12 +1,22 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { Suspense, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { SESSION_EXPIRED_MESSAGE } from '../../core/approval_service';
 import { useOnlyMain } from '../../ui/landmarks';
 import { useNav } from '../../ui/navigation';
 import { whenIdle } from '../../ui/preloadable';
 import { useScreenState } from '../../ui/screen_state';
 import { LoginScreen } from '../work/login/login_screen';
-import { DESTINATIONS, preloadDestinations, TodayScreen } from './destinations';
+import { DESTINATIONS, preloadDestinations, type ShellLinks, TodayScreen } from './destinations';
 import { type DestinationId, HomeState } from './home_state';
 import { HomeUpdateView } from './update/update_views';
 import './home_screen.css';
@@ -38,10 +48,30 @@ export function HomeScreen({ afterLogin = false }: { afterLogin?: boolean }) {
   return <HomeLayout home={home} />;
 }
 
+/** One destination's section; a tap on the bar redraws only the sections it shows or hides. */
+const DestinationView = memo(function DestinationView({
+  destination,
+  shell,
+  hidden,
+  build,
+}: {
+  destination: (typeof DESTINATIONS)[number];
+  shell: ShellLinks;
+  hidden: boolean;
+  build: boolean;
+}) {
+  return (
+    <section className="home-dest" hidden={hidden} aria-label={destination.label}>
+      {build && destination.screen(shell)}
+    </section>
+  );
+});
+
 /**
  * The home layout. Today is drawn first; every other destination is built when first shown and kept
- * alive after that (hidden while another is shown). The bar follows a tap at once; the body switches
- * in a transition, so a destination still loading keeps the previous one on screen. Once Today is on
+ * alive after that (hidden while another is shown). The bar follows a tap at once, and so does the
+ * body when the destination is built or its module has arrived; otherwise the body switches in a
+ * transition, so a destination still loading keeps the previous one on screen. Once Today is on
  * screen, the modules of the other destinations are fetched while the phone is idle.
  */
 function HomeLayout({ home }: { home: HomeState }) {
@@ -51,8 +81,12 @@ function HomeLayout({ home }: { home: HomeState }) {
   const [todayReady, setTodayReady] = useState(TodayScreen.loaded);
   if (!built.has(shown)) setBuilt(new Set(built).add(shown));
   useLayoutEffect(() => {
-    if (current !== shown) startTransition(() => setShown(current));
-  }, [current, shown]);
+    if (current === shown) return;
+    // A destination already built, or whose module has arrived, is shown in the frame of the tap.
+    const ready = built.has(current) || DESTINATIONS.find((d) => d.id === current)?.ready();
+    if (ready) setShown(current);
+    else startTransition(() => setShown(current));
+  }, [current, shown, built]);
   useEffect(() => {
     if (todayReady) return;
     let live = true;
@@ -88,7 +122,7 @@ function HomeLayout({ home }: { home: HomeState }) {
   }, []);
   const nav = useNav();
   const resetToHome = useCallback(() => nav.resetToRoot(<HomeScreen />), [nav]);
-  const shell = { home, resetToHome };
+  const shell = useMemo<ShellLinks>(() => ({ home, resetToHome }), [home, resetToHome]);
   const body = useRef<HTMLElement>(null);
   useOnlyMain(body);
   return (
@@ -101,9 +135,13 @@ function HomeLayout({ home }: { home: HomeState }) {
       <main className="home-body" ref={body}>
         <Suspense fallback={null}>
           {DESTINATIONS.map((d) => (
-            <section key={d.id} className="home-dest" hidden={d.id !== shown} aria-label={d.label}>
-              {built.has(d.id) && (d.id !== 'today' || todayReady) && d.screen(shell)}
-            </section>
+            <DestinationView
+              key={d.id}
+              destination={d}
+              shell={shell}
+              hidden={d.id !== shown}
+              build={built.has(d.id) && (d.id !== 'today' || todayReady)}
+            />
           ))}
         </Suspense>
       </main>

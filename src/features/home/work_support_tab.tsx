@@ -24,27 +24,36 @@ interface WorkSupportView {
   id: string;
   label: string;
   view: (props: WorkSupportProps) => ReactNode;
+  /** Whether the view's module has arrived, so that it draws without suspending. */
+  ready: () => boolean;
 }
 
 /** The inner tabs of work support, in the order of the navy band. */
 const WORK_SUPPORT_TABS = [
-  { id: 'attendance', label: '근태', view: () => <AttendanceTab /> },
-  { id: 'orgChart', label: '조직도', view: () => <OrgChartTab /> },
-  { id: 'approval', label: '전자결재', view: () => <ApprovalTab /> },
-  { id: 'receipts', label: '영수증', view: () => <ReceiptTab /> },
+  { id: 'attendance', label: '근태', view: () => <AttendanceTab />, ready: () => AttendanceTab.loaded },
+  { id: 'orgChart', label: '조직도', view: () => <OrgChartTab />, ready: () => OrgChartTab.loaded },
+  { id: 'approval', label: '전자결재', view: () => <ApprovalTab />, ready: () => ApprovalTab.loaded },
+  { id: 'receipts', label: '영수증', view: () => <ReceiptTab />, ready: () => ReceiptTab.loaded },
   {
     id: 'callAnalysis',
     label: 'AI_Sum',
     view: ({ historyTabKey, resetToHome }) => <HistoryTab historyTabKey={historyTabKey} resetToHome={resetToHome} />,
+    ready: () => HistoryTab.loaded,
   },
 ] as const satisfies readonly WorkSupportView[];
 
 type WorkSupportTabId = (typeof WORK_SUPPORT_TABS)[number]['id'];
 
+/** Whether work support draws its first view without suspending. */
+export function workSupportReady(): boolean {
+  return WORK_SUPPORT_TABS[0].ready();
+}
+
 /**
  * Work support: five inner tabs on a navy band; only the visible one is built. The band follows a tap
- * at once; the view switches in a transition, so a tab whose module is still on its way keeps the
- * previous view until it can draw (no empty Suspense fallback, no reveal delay).
+ * at once. A view whose module has arrived is drawn in the same frame; one still on its way is
+ * switched to in a transition, so the previous view stays until it can draw (no empty Suspense
+ * fallback, no reveal delay).
  */
 export function WorkSupportTab(props: WorkSupportProps) {
   const [selected, setSelected] = useState<WorkSupportTabId>('attendance');
@@ -52,7 +61,8 @@ export function WorkSupportTab(props: WorkSupportProps) {
   const tab = WORK_SUPPORT_TABS.find((t) => t.id === shown) ?? WORK_SUPPORT_TABS[0];
   const select = (id: WorkSupportTabId) => {
     setSelected(id);
-    startTransition(() => setShown(id));
+    if (WORK_SUPPORT_TABS.find((t) => t.id === id)?.ready()) setShown(id);
+    else startTransition(() => setShown(id));
   };
   return (
     <>
