@@ -224,6 +224,28 @@ describe('loading', () => {
     expect(s.state.members).toHaveLength(7);
   });
 
+  it('a load started before mounting is the one the screen shows, asked for once', async () => {
+    await t.mem.secureStore.set(SecureKeys.token, 'tok');
+    let asked = 0;
+    t.server.use(
+      http.get(`${API}/attendance/status/today`, () => {
+        asked += 1;
+        return HttpResponse.json(COMPANY);
+      }),
+    );
+    const s = new OrgChartState();
+    s.prefetch();
+    s.prefetch();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect(s.state.loading).toBe(true); // nothing is applied before the screen is shown
+    s.mount();
+    await vi.waitFor(() => expect(s.state.members).toHaveLength(7));
+    expect(s.state).toMatchObject({ loading: false, error: '' });
+    expect(asked).toBe(1);
+    await s._load(); // a refresh asks again
+    expect(asked).toBe(2);
+  });
+
   it('a network failure reads as the client’s own text', async () => {
     await t.mem.secureStore.set(SecureKeys.token, 'tok');
     t.server.use(http.get(`${API}/attendance/status/today`, () => HttpResponse.error()));

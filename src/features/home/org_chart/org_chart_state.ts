@@ -309,21 +309,34 @@ export class OrgChartState extends ScreenState<OrgChartFields> {
     super({ members: [], loading: true, error: '', query: '' });
   }
 
-  protected override initState(): void {
-    void this._load();
+  /** The first load, when the view started it before the screen was mounted. */
+  private _early: Promise<Partial<OrgChartFields>> | null = null;
+
+  /**
+   * Starts the first load once the view is in the page, before the effects that follow its first
+   * paint mount the screen; the answer is applied when it is mounted. Calling it again does nothing.
+   */
+  prefetch(): void {
+    if (!this.mounted) this._early ??= this._fetch();
   }
 
-  async _load(): Promise<void> {
+  protected override initState(): void {
+    const early = this._early;
+    this._early = null;
+    void this._load(early);
+  }
+
+  async _load(early: Promise<Partial<OrgChartFields>> | null = null): Promise<void> {
     this.setState({ loading: true, error: '' });
+    this.setState(await (early ?? this._fetch()));
+  }
+
+  private async _fetch(): Promise<Partial<OrgChartFields>> {
     try {
-      if (!(await ApprovalService.isLoggedIn())) {
-        this.setState({ loading: false, error: '로그인이 필요합니다.' });
-        return;
-      }
-      const members = await ApprovalService.getTodayAttendanceStatus();
-      this.setState({ members, loading: false });
+      if (!(await ApprovalService.isLoggedIn())) return { loading: false, error: '로그인이 필요합니다.' };
+      return { members: await ApprovalService.getTodayAttendanceStatus(), loading: false };
     } catch (e) {
-      this.setState({ loading: false, error: errorMessage(e) });
+      return { loading: false, error: errorMessage(e) };
     }
   }
 
