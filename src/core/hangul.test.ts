@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hangulIncludes, initialsOf, needsHangulMatch } from './hangul';
+import { hangulIncludes, hangulPattern, initialsOf, needsHangulMatch } from './hangul';
 
 const has = (text: string, query: string) => hangulIncludes(text, initialsOf(text), query);
 
@@ -41,5 +41,44 @@ describe('초성 search', () => {
       true,
       false,
     ]);
+  });
+
+  it('finds with its regular expression exactly what the character test finds', () => {
+    const texts = [
+      '김민지',
+      '김민준',
+      '김수현',
+      '쌍용건설',
+      '철근콘크리트공사',
+      'kim 민지',
+      '현장팀 a조',
+      'ㄱㅁ',
+      '미',
+      '밓다',
+      'a.b*c',
+      '𠮷田',
+    ];
+    const queries = [
+      'ㄱㅁㅈ',
+      'ㅁㅈ',
+      '김ㅁ',
+      'ㄱ민',
+      '김미',
+      '미지',
+      '미',
+      '김밀',
+      'ㄲ',
+      'ㅆㅇ',
+      'kim ㅁ',
+      'ㅎㅈㅌ a',
+      '.',
+      'a.b*',
+      '(',
+      '𠮷',
+      'ㄱㅁ',
+    ];
+    for (const text of texts)
+      for (const query of queries)
+        expect(new RegExp(hangulPattern(query)).test(text), `${text} / ${query}`).toBe(has(text, query));
   });
 });

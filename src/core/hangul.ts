@@ -70,3 +70,29 @@ export function hangulIncludes(text: string, initials: string, query: string): b
   }
   return false;
 }
+
+const hex4 = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`;
+
+/**
+ * The source of a regular expression that finds `query` (lower-cased) in lower-cased text exactly
+ * where `hangulIncludes` would: a lone consonant becomes the class of itself and the syllables it
+ * begins, a last syllable without a final the class of it with every final, anything else the
+ * character itself. Compared by UTF-16 code unit, like `hangulIncludes`; no line break in a text
+ * is ever matched unless the query has one.
+ */
+export function hangulPattern(query: string): string {
+  let out = '';
+  for (let i = 0; i < query.length; i++) {
+    const q = query.charCodeAt(i);
+    const initial = INITIALS.indexOf(query[i]);
+    if (initial >= 0) {
+      const first = SYLLABLE_FIRST + initial * PER_INITIAL;
+      out += `[${hex4(q)}${hex4(first)}-${hex4(first + PER_INITIAL - 1)}]`;
+    } else if (i === query.length - 1 && isSyllable(q) && (q - SYLLABLE_FIRST) % FINALS === 0) {
+      out += `[${hex4(q)}-${hex4(q + FINALS - 1)}]`;
+    } else {
+      out += hex4(q);
+    }
+  }
+  return out;
+}

@@ -150,6 +150,43 @@ describe('the search index', () => {
     expect(s.rows).not.toBe(before);
     expect(s.rows).toEqual(orgRows(groupByDept(filterMembers(people.slice(1), s.state.query))));
   });
+
+  it('never finds a query across two fields or two entries, and takes line breaks and odd characters as text', () => {
+    const tricky: JsonObject[] = [
+      { name: '김', role_title: '민수', dept: '공사팀' },
+      { name: '박민', role_title: '수석', dept: null },
+      { name: '이\n민수', role_title: '대리', dept: 'ΟΔΟΣ' },
+      { name: 'a.b', role_title: '(주임)', dept: '공사팀' },
+    ];
+    // Enough others that a long query is answered both over the whole list and within a shorter one's matches.
+    const others: JsonObject[] = Array.from({ length: 60 }, (_, i) => ({ name: `최현장${i}`, role_title: '사원' }));
+    const people = [...tricky, ...others];
+    const s = new OrgChartState();
+    s.mounted = true;
+    s.setState({ members: people, loading: false });
+    for (const query of [
+      '김민',
+      '민수',
+      'ㅁㅅ',
+      '박민수',
+      'ㅂㅁㅅ',
+      '\n',
+      '이\n',
+      '이\n민',
+      '.',
+      'a.b',
+      '(주',
+      'οδος',
+      'ΟΔΟΣ',
+      '최',
+      '최현장1',
+      '최현장12',
+      '',
+    ]) {
+      s.setQuery(query);
+      expect(s.rows, JSON.stringify(query)).toEqual(orgRows(groupByDept(filterMembers(people, query))));
+    }
+  });
 });
 
 describe('loading', () => {
@@ -185,6 +222,28 @@ describe('loading', () => {
     await s._load();
     expect(s.state).toMatchObject({ error: '조회 권한이 없습니다.', loading: false });
     expect(s.state.members).toHaveLength(7);
+  });
+
+  it('a load started before mounting is the one the screen shows, asked for once', async () => {
+    await t.mem.secureStore.set(SecureKeys.token, 'tok');
+    let asked = 0;
+    t.server.use(
+      http.get(`${API}/attendance/status/today`, () => {
+        asked += 1;
+        return HttpResponse.json(COMPANY);
+      }),
+    );
+    const s = new OrgChartState();
+    s.prefetch();
+    s.prefetch();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect(s.state.loading).toBe(true); // nothing is applied before the screen is shown
+    s.mount();
+    await vi.waitFor(() => expect(s.state.members).toHaveLength(7));
+    expect(s.state).toMatchObject({ loading: false, error: '' });
+    expect(asked).toBe(1);
+    await s._load(); // a refresh asks again
+    expect(asked).toBe(2);
   });
 
   it('a network failure reads as the client’s own text', async () => {

@@ -1,6 +1,6 @@
 import { ApprovalService, type Json, type JsonObject } from '../../../core/approval_service';
 import { errorMessage } from '../../../core/errors';
-import { hangulIncludes, initialsOf, needsHangulMatch } from '../../../core/hangul';
+import { hangulIncludes, hangulPattern, initialsOf, needsHangulMatch } from '../../../core/hangul';
 import { ScreenState } from '../../../ui/screen_state';
 
 /** The department of an employee the portal gives none. */
@@ -159,21 +159,41 @@ export interface OrgChartFields {
 /** Filter answers kept per members list: typing on narrows within the last answer, going back reuses it. */
 const KEPT_QUERIES = 24;
 
+/** Separates the searched texts in the index's one long text; a query holding it is tested entry by entry. */
+const SEP = '\n';
+
 /**
- * Everything the search needs of one members list, built once per load: the lower-cased texts,
- * each entry's department and drawn line. A query costs three substring tests per candidate
- * and a pass to group the matches; answers are kept, so that typing on only looks at the
- * entries that matched the shorter query and deleting a character costs nothing.
+ * Everything the search needs of one members list, built once per load: the lower-cased texts
+ * of all entries in one long text (name, position, department, each closed by a line break),
+ * each entry's department and drawn line. A query is one regular expression run over that text
+ * (or over the few entries that matched a shorter query) and a pass to group the matches;
+ * answers are kept, so that typing on looks only at the entries that matched the shorter query
+ * and deleting a character costs nothing.
  */
 class OrgIndex {
-  private readonly entries: Indexed[];
+  /** With their 초성 forms, made only for a query that holds the separator. */
+  private entries: Indexed[] | null = null;
+  /** All searched texts, entry after entry; entry i spans [starts[i], starts[i + 1]). */
+  private readonly text: string;
+  private readonly starts: Int32Array;
   private readonly deptOf: Int32Array;
   private readonly deptNames: string[] = [];
   private readonly lines: OrgRow[];
   private readonly answers = new Map<string, { matches: Int32Array; rows: OrgRow[] }>();
 
   constructor(readonly members: JsonObject[]) {
-    this.entries = indexed(members);
+    const parts: string[] = [];
+    this.starts = new Int32Array(members.length + 1);
+    let at = 0;
+    members.forEach((member, i) => {
+      this.starts[i] = at;
+      const field = (key: string) => shown(member[key], '').toLowerCase();
+      const part = `${field('name')}${SEP}${field('role_title')}${SEP}${field('dept')}${SEP}`;
+      parts.push(part);
+      at += part.length;
+    });
+    this.starts[members.length] = at;
+    this.text = parts.join('');
     this.deptOf = new Int32Array(members.length);
     const ids = new Map<string, number>();
     members.forEach((member, i) => {
@@ -205,10 +225,11 @@ class OrgIndex {
     return answer.rows;
   }
 
-  /** Indices of the matching entries: within the longest kept answer whose query this one extends. */
+  /** Indices of the matching entries, in list order. */
   private _match(q: string): Int32Array {
-    const n = this.entries.length;
+    const n = this.members.length;
     if (q === '') return Int32Array.from({ length: n }, (_, i) => i);
+    if (q.includes(SEP)) return this._matchEach(q);
     let from: Int32Array | null = null;
     let best = -1;
     for (const [k, a] of this.answers) {
@@ -217,14 +238,42 @@ class OrgIndex {
         best = k.length;
       }
     }
-    const matches = matcher(q);
-    const out = new Int32Array(from ? from.length : n);
+    // Few candidates left: test them one by one; else one run over the whole text.
+    if (from && from.length * 8 < n) return this._matchWithin(q, from);
+    const pattern = new RegExp(hangulPattern(q), 'g');
+    const { text, starts } = this;
+    const out = new Int32Array(n);
     let count = 0;
-    if (from) {
-      for (const i of from) if (matches(this.entries[i])) out[count++] = i;
-    } else {
-      for (let i = 0; i < n; i++) if (matches(this.entries[i])) out[count++] = i;
+    let entry = 0;
+    for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+      while (starts[entry + 1] <= m.index) entry++;
+      out[count++] = entry;
+      // On to the next entry: one match is enough.
+      pattern.lastIndex = starts[++entry];
+      if (entry >= n) break;
     }
+    return out.slice(0, count);
+  }
+
+  /** The candidates whose texts match: a match within one entry's part of the long text. */
+  private _matchWithin(q: string, from: Int32Array): Int32Array {
+    const pattern = new RegExp(hangulPattern(q));
+    const { text, starts } = this;
+    const out = new Int32Array(from.length);
+    let count = 0;
+    for (const i of from) if (pattern.test(text.slice(starts[i], starts[i + 1]))) out[count++] = i;
+    return out.slice(0, count);
+  }
+
+  /** Field by field, for a query that holds the separator itself. */
+  private _matchEach(q: string): Int32Array {
+    this.entries ??= indexed(this.members);
+    const matches = matcher(q);
+    const out = new Int32Array(this.entries.length);
+    let count = 0;
+    this.entries.forEach((e, i) => {
+      if (matches(e)) out[count++] = i;
+    });
     return out.slice(0, count);
   }
 
@@ -260,21 +309,34 @@ export class OrgChartState extends ScreenState<OrgChartFields> {
     super({ members: [], loading: true, error: '', query: '' });
   }
 
-  protected override initState(): void {
-    void this._load();
+  /** The first load, when the view started it before the screen was mounted. */
+  private _early: Promise<Partial<OrgChartFields>> | null = null;
+
+  /**
+   * Starts the first load once the view is in the page, before the effects that follow its first
+   * paint mount the screen; the answer is applied when it is mounted. Calling it again does nothing.
+   */
+  prefetch(): void {
+    if (!this.mounted) this._early ??= this._fetch();
   }
 
-  async _load(): Promise<void> {
+  protected override initState(): void {
+    const early = this._early;
+    this._early = null;
+    void this._load(early);
+  }
+
+  async _load(early: Promise<Partial<OrgChartFields>> | null = null): Promise<void> {
     this.setState({ loading: true, error: '' });
+    this.setState(await (early ?? this._fetch()));
+  }
+
+  private async _fetch(): Promise<Partial<OrgChartFields>> {
     try {
-      if (!(await ApprovalService.isLoggedIn())) {
-        this.setState({ loading: false, error: '로그인이 필요합니다.' });
-        return;
-      }
-      const members = await ApprovalService.getTodayAttendanceStatus();
-      this.setState({ members, loading: false });
+      if (!(await ApprovalService.isLoggedIn())) return { loading: false, error: '로그인이 필요합니다.' };
+      return { members: await ApprovalService.getTodayAttendanceStatus(), loading: false };
     } catch (e) {
-      this.setState({ loading: false, error: errorMessage(e) });
+      return { loading: false, error: errorMessage(e) };
     }
   }
 

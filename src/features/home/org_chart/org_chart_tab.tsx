@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useLayoutEffect } from 'react';
 import { alpha } from '../../../ui/colors';
 import { useScreenState } from '../../../ui/screen_state';
-import { useTextScale } from '../../../ui/text_scale';
+import { prepareTextScale, useTextScale } from '../../../ui/text_scale';
 import { VirtualList } from '../../../ui/virtual_list';
 import {
   avatarLetter,
@@ -15,6 +15,10 @@ import {
   statusChip,
 } from './org_chart_state';
 import './org_chart_tab.css';
+
+// The module is fetched ahead of the tab's first opening: the text size is known by then, and the
+// first drawing does not have to lay the page out to learn it.
+prepareTextScale();
 
 /** Row heights at the normal text size; they grow with the phone's text size. */
 const DEPT_ROW_HEIGHT = 40;
@@ -43,6 +47,8 @@ const renderRow = (row: OrgRow) =>
 /** 조직도: every employee with today's attendance state, grouped by department and searchable. */
 export function OrgChartTab() {
   const chart = useScreenState(() => new OrgChartState());
+  // The request leaves as soon as the tab is in the page, not after its first paint.
+  useLayoutEffect(() => chart.prefetch(), [chart]);
   const textScale = useTextScale();
   const rowHeight = rowHeightAt(textScale);
   const s = chart.state;
