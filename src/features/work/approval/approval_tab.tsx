@@ -14,7 +14,7 @@ import type { JsonObject } from '../../../core/approval_service';
 import { int, text } from '../../../core/json_values';
 import { alpha } from '../../../ui/colors';
 import { useNav } from '../../../ui/navigation';
-import { useScreenState } from '../../../ui/screen_state';
+import { useEagerScreenState } from '../../../ui/screen_state';
 import { uniqueKeys } from '../../../ui/unique_keys';
 import { LoginScreen } from '../login/login_screen';
 import { ApprovalDetailScreen } from './approval_detail_screen';
@@ -32,7 +32,7 @@ const CATEGORY_ICONS: Record<CategoryIcon, string> = {
 
 /** 전자결재: my documents and the documents waiting for my approval. */
 export function ApprovalTab() {
-  const tab = useScreenState(() => new ApprovalTabState());
+  const tab = useEagerScreenState(() => new ApprovalTabState());
   const nav = useNav();
   const s = tab.state;
 

@@ -93,8 +93,11 @@ export class ApprovalTabState extends ScreenState<ApprovalTabFields> {
     if (id === 0) return;
     this.setState({ loading: true });
     try {
-      const myDocs = await ApprovalService.getMyDocs(id);
-      const pending = await ApprovalService.getPendingApprovals(id);
+      // The two lists are independent: both requests go out at once.
+      const [myDocs, pending] = await Promise.all([
+        ApprovalService.getMyDocs(id),
+        ApprovalService.getPendingApprovals(id),
+      ]);
       this.setState({ myDocs, pending });
     } catch (e) {
       this._showErr(errorText(e));
