@@ -1,5 +1,4 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import cors from '@fastify/cors';
 import type { FastifyReply } from 'fastify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { PortalContext } from './context';
@@ -71,6 +70,58 @@ function unsafeNumberField(before: Record<string, unknown> | undefined, data: un
   return undefined;
 }
 
+const CORS_HEADERS = {
+  methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  allowed: 'Authorization, Content-Type, Accept',
+  exposed: 'Content-Length, Content-Disposition, X-Package-SHA256, Retry-After',
+  // The browser keeps a preflight's answer this long (Chromium's ceiling, two hours) instead of
+  // asking again before every request: on a phone each preflight is a round trip.
+  maxAge: '7200',
+} as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route answers cross-origin requests itself, preflights included. */
+    cors?: false;
+  }
+}
+
+/**
+ * CORS for the app's origins (and `extraOrigins`), as one callback hook that runs first on every
+ * request, unknown paths included: an answer says that it differs by origin (`Vary`); an allowed
+ * origin is named back with the headers it may read; its preflight (an OPTIONS request with
+ * `Access-Control-Request-Method`) is answered here, before authentication, which a browser's
+ * preflight never carries. Anything else from another origin gets no CORS header, so the browser
+ * keeps the answer from the page; an OPTIONS request that is no allowed preflight finds no route
+ * (404). Routes with `config.cors === false` answer cross-origin requests themselves.
+ */
+function installCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin === undefined || !isAllowedOrigin(origin, extraOrigins) || request.routeOptions.config.cors === false) {
+      done();
+      return;
+    }
+    reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', CORS_HEADERS.exposed);
+    if (request.method !== 'OPTIONS') {
+      done();
+      return;
+    }
+    if (request.headers['access-control-request-method'] === undefined) {
+      done(new PortalError(400, MESSAGES.badRequest));
+      return;
+    }
+    void reply
+      .code(204)
+      .header('access-control-allow-methods', CORS_HEADERS.methods)
+      .header('access-control-allow-headers', CORS_HEADERS.allowed)
+      .header('access-control-max-age', CORS_HEADERS.maxAge)
+      .header('content-length', '0')
+      .send();
+  });
+}
+
 export interface BaseOptions {
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: readonly string[];
@@ -95,18 +146,8 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
         .send({ detail: MESSAGES.badRequest });
     },
   });
-  const extraOrigins = options.corsOrigins ?? [];
-
-  // External plugins.
-  app.register(cors, {
-    origin: (origin, done) => done(null, origin === undefined || isAllowedOrigin(origin, extraOrigins)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['Content-Length', 'Content-Disposition', 'X-Package-SHA256', 'Retry-After'],
-    // The browser keeps a preflight's answer this long (Chromium's ceiling, two hours) instead of
-    // asking again before every request: on a phone each preflight is a round trip.
-    maxAge: 7200,
-  });
+  // Cross-origin requests of the app (the browser build, the WebView).
+  installCors(app, options.corsOrigins ?? []);
 
   // Application wiring.
   app.decorate('portal', context);
