@@ -1,5 +1,5 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { PortalContext } from './context';
 import { installErrorHandling, MESSAGES, PortalError } from './errors';
@@ -87,39 +87,43 @@ declare module 'fastify' {
 }
 
 /**
- * CORS for the app's origins (and `extraOrigins`), as one callback hook that runs first on every
- * request, unknown paths included: an answer says that it differs by origin (`Vary`); an allowed
- * origin is named back with the headers it may read; its preflight (an OPTIONS request with
- * `Access-Control-Request-Method`) is answered here, before authentication, which a browser's
- * preflight never carries. Anything else from another origin gets no CORS header, so the browser
- * keeps the answer from the page; an OPTIONS request that is no allowed preflight finds no route
- * (404). Routes with `config.cors === false` answer cross-origin requests themselves.
+ * CORS for the app's origins (and `extraOrigins`), run first on every request, unknown paths
+ * included: an answer says that it differs by origin (`Vary`); an allowed origin is named back with
+ * the headers it may read; its preflight (an OPTIONS request with `Access-Control-Request-Method`)
+ * is answered here ('answered'), before authentication, which a browser's preflight never carries.
+ * Anything else from another origin gets no CORS header, so the browser keeps the answer from the
+ * page; an OPTIONS request that is no allowed preflight finds no route (404). Routes with
+ * `config.cors === false` answer cross-origin requests themselves.
  */
-function installCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin === undefined || !isAllowedOrigin(origin, extraOrigins) || request.routeOptions.config.cors === false) {
-      done();
-      return;
-    }
-    reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', CORS_HEADERS.exposed);
-    if (request.method !== 'OPTIONS') {
-      done();
-      return;
-    }
-    if (request.headers['access-control-request-method'] === undefined) {
-      done(new PortalError(400, MESSAGES.badRequest));
-      return;
-    }
-    void reply
-      .code(204)
-      .header('access-control-allow-methods', CORS_HEADERS.methods)
-      .header('access-control-allow-headers', CORS_HEADERS.allowed)
-      .header('access-control-max-age', CORS_HEADERS.maxAge)
-      .header('content-length', '0')
-      .send();
-  });
+function applyCors(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  extraOrigins: readonly string[],
+): 'answered' | Error | undefined {
+  reply.header('vary', 'Origin');
+  const origin = request.headers.origin;
+  if (origin === undefined || !isAllowedOrigin(origin, extraOrigins) || request.routeOptions.config.cors === false) {
+    return undefined;
+  }
+  reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', CORS_HEADERS.exposed);
+  if (request.method !== 'OPTIONS') return undefined;
+  if (request.headers['access-control-request-method'] === undefined) return new PortalError(400, MESSAGES.badRequest);
+  void reply
+    .code(204)
+    .header('access-control-allow-methods', CORS_HEADERS.methods)
+    .header('access-control-allow-headers', CORS_HEADERS.allowed)
+    .header('access-control-max-age', CORS_HEADERS.maxAge)
+    .header('content-length', '0')
+    .send();
+  return 'answered';
+}
+
+// Names, titles and the other texts of a request are shown to other people: a bidirectional
+// control in them could make a text read as something else, so none is taken (queries in the
+// first hook, JSON bodies as they are parsed).
+function bidiRefusal(value: unknown): PortalError | undefined {
+  const field = fieldWithBidiControl(value);
+  return field === undefined ? undefined : new PortalError(400, `${MESSAGES.bidiControl} (${field})`);
 }
 
 export interface BaseOptions {
@@ -128,9 +132,9 @@ export interface BaseOptions {
 }
 
 /**
- * A Fastify instance with what every portal listener shares, in the order external plugins →
- * application wiring: CORS, the JSON body parser, `app.portal`, the request decorator for the
- * caller and the one error handler. Feature routes are registered on top by the caller.
+ * A Fastify instance with what every portal listener shares: the first hook (security headers,
+ * CORS, queries), the JSON body parser, `app.portal`, the request decorator for the caller and the
+ * one error handler. Feature routes are registered on top by the caller.
  */
 export function createBase(context: PortalContext, options: BaseOptions): FastifyInstance {
   const app = Fastify({
@@ -146,8 +150,19 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
         .send({ detail: MESSAGES.badRequest });
     },
   });
-  // Cross-origin requests of the app (the browser build, the WebView).
-  installCors(app, options.corsOrigins ?? []);
+  const extraOrigins = options.corsOrigins ?? [];
+
+  // The first thing of every request, as one callback hook (every hook costs its dispatch on every
+  // request, and no promise in this form): the security headers, which an error answer keeps and
+  // which no route sets otherwise; CORS (a preflight ends here); a query with bidirectional controls
+  // ends here too, with CORS headers so that the page can read why.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('cache-control', SECURITY_HEADERS['cache-control']);
+    reply.header('x-content-type-options', SECURITY_HEADERS['x-content-type-options']);
+    const cors = applyCors(request, reply, extraOrigins);
+    if (cors === 'answered') return;
+    done(cors ?? bidiRefusal(request.query));
+  });
 
   // Application wiring.
   app.decorate('portal', context);
@@ -164,20 +179,14 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
-  });
-
-  // Both hooks below run on every request; in the callback form they cost no promise each.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    done(null, payload);
-  });
-
-  // Names, titles and the other texts of a request are shown to other people: a bidirectional
-  // control in them could make a text read as something else, so none is taken.
-  app.addHook('preValidation', (request, _reply, done) => {
-    const field = fieldWithBidiControl(request.body) ?? fieldWithBidiControl(request.query);
-    done(field === undefined ? undefined : new PortalError(400, `${MESSAGES.bidiControl} (${field})`));
+    parseJson(request, text, (error, parsed) => {
+      if (error) done(error, undefined);
+      else {
+        const refusal = bidiRefusal(parsed);
+        if (refusal) done(refusal, undefined);
+        else done(null, parsed);
+      }
+    });
   });
 
   installErrorHandling(app);
