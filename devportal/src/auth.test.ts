@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './security';
 import { createTestPortal, TEST_PASSWORD_COST, type TestPortal } from './testing';
@@ -287,6 +291,28 @@ describe('session', () => {
     portal.clock.advance(-3_600_000);
     const latest = portal.bearer(await portal.login('intern'));
     expect((await portal.app.inject({ url: '/api/v1/auth/me', headers: latest })).statusCode).toBe(200);
+  });
+
+  it('sees at the next request what another process wrote: a new required version, ended sessions', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'portal-file-'));
+    const file = join(dir, 'portal.sqlite');
+    portal.app.portal.db.exec(`VACUUM INTO '${file}'`);
+    const onFile = await createTestPortal({ db: file, seed: false });
+    // The command line's connection: SQLite tells its commits apart as another process's.
+    const other = new Database(file);
+    try {
+      const headers = onFile.bearer(await onFile.login('staff'));
+      const me = () => onFile.app.inject({ url: '/api/v1/auth/me', headers });
+      expect((await me()).json().required_app_version).toBe('');
+      other.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('required_app_version', '2.0.0')").run();
+      expect((await me()).json().required_app_version).toBe('2.0.0');
+      other.prepare('DELETE FROM sessions').run();
+      expect((await me()).statusCode).toBe(401);
+    } finally {
+      other.close();
+      await onFile.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets a token expire', async () => {

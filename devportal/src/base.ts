@@ -1,6 +1,5 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import cors from '@fastify/cors';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { PortalContext } from './context';
 import { installErrorHandling, MESSAGES, PortalError } from './errors';
@@ -71,15 +70,71 @@ function unsafeNumberField(before: Record<string, unknown> | undefined, data: un
   return undefined;
 }
 
+const CORS_HEADERS = {
+  methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  allowed: 'Authorization, Content-Type, Accept',
+  exposed: 'Content-Length, Content-Disposition, X-Package-SHA256, Retry-After',
+  // The browser keeps a preflight's answer this long (Chromium's ceiling, two hours) instead of
+  // asking again before every request: on a phone each preflight is a round trip.
+  maxAge: '7200',
+} as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route answers cross-origin requests itself, preflights included. */
+    cors?: false;
+  }
+}
+
+/**
+ * CORS for the app's origins (and `extraOrigins`), run first on every request, unknown paths
+ * included: an answer says that it differs by origin (`Vary`); an allowed origin is named back with
+ * the headers it may read; its preflight (an OPTIONS request with `Access-Control-Request-Method`)
+ * is answered here ('answered'), before authentication, which a browser's preflight never carries.
+ * Anything else from another origin gets no CORS header, so the browser keeps the answer from the
+ * page; an OPTIONS request that is no allowed preflight finds no route (404). Routes with
+ * `config.cors === false` answer cross-origin requests themselves.
+ */
+function applyCors(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  extraOrigins: readonly string[],
+): 'answered' | Error | undefined {
+  reply.header('vary', 'Origin');
+  const origin = request.headers.origin;
+  if (origin === undefined || !isAllowedOrigin(origin, extraOrigins) || request.routeOptions.config.cors === false) {
+    return undefined;
+  }
+  reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', CORS_HEADERS.exposed);
+  if (request.method !== 'OPTIONS') return undefined;
+  if (request.headers['access-control-request-method'] === undefined) return new PortalError(400, MESSAGES.badRequest);
+  void reply
+    .code(204)
+    .header('access-control-allow-methods', CORS_HEADERS.methods)
+    .header('access-control-allow-headers', CORS_HEADERS.allowed)
+    .header('access-control-max-age', CORS_HEADERS.maxAge)
+    .header('content-length', '0')
+    .send();
+  return 'answered';
+}
+
+// Names, titles and the other texts of a request are shown to other people: a bidirectional
+// control in them could make a text read as something else, so none is taken (queries in the
+// first hook, JSON bodies as they are parsed).
+function bidiRefusal(value: unknown): PortalError | undefined {
+  const field = fieldWithBidiControl(value);
+  return field === undefined ? undefined : new PortalError(400, `${MESSAGES.bidiControl} (${field})`);
+}
+
 export interface BaseOptions {
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: readonly string[];
 }
 
 /**
- * A Fastify instance with what every portal listener shares, in the order external plugins →
- * application wiring: CORS, the JSON body parser, `app.portal`, the request decorator for the
- * caller and the one error handler. Feature routes are registered on top by the caller.
+ * A Fastify instance with what every portal listener shares: the first hook (security headers,
+ * CORS, queries), the JSON body parser, `app.portal`, the request decorator for the caller and the
+ * one error handler. Feature routes are registered on top by the caller.
  */
 export function createBase(context: PortalContext, options: BaseOptions): FastifyInstance {
   const app = Fastify({
@@ -97,15 +152,16 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
   });
   const extraOrigins = options.corsOrigins ?? [];
 
-  // External plugins.
-  app.register(cors, {
-    origin: (origin, done) => done(null, origin === undefined || isAllowedOrigin(origin, extraOrigins)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['Content-Length', 'Content-Disposition', 'X-Package-SHA256', 'Retry-After'],
-    // The browser keeps a preflight's answer this long (Chromium's ceiling, two hours) instead of
-    // asking again before every request: on a phone each preflight is a round trip.
-    maxAge: 7200,
+  // The first thing of every request, as one callback hook (every hook costs its dispatch on every
+  // request, and no promise in this form): the security headers, which an error answer keeps and
+  // which no route sets otherwise; CORS (a preflight ends here); a query with bidirectional controls
+  // ends here too, with CORS headers so that the page can read why.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('cache-control', SECURITY_HEADERS['cache-control']);
+    reply.header('x-content-type-options', SECURITY_HEADERS['x-content-type-options']);
+    const cors = applyCors(request, reply, extraOrigins);
+    if (cors === 'answered') return;
+    done(cors ?? bidiRefusal(request.query));
   });
 
   // Application wiring.
@@ -123,20 +179,14 @@ export function createBase(context: PortalContext, options: BaseOptions): Fastif
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
-  });
-
-  // Both hooks below run on every request; in the callback form they cost no promise each.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    done(null, payload);
-  });
-
-  // Names, titles and the other texts of a request are shown to other people: a bidirectional
-  // control in them could make a text read as something else, so none is taken.
-  app.addHook('preValidation', (request, _reply, done) => {
-    const field = fieldWithBidiControl(request.body) ?? fieldWithBidiControl(request.query);
-    done(field === undefined ? undefined : new PortalError(400, `${MESSAGES.bidiControl} (${field})`));
+    parseJson(request, text, (error, parsed) => {
+      if (error) done(error, undefined);
+      else {
+        const refusal = bidiRefusal(parsed);
+        if (refusal) done(refusal, undefined);
+        else done(null, parsed);
+      }
+    });
   });
 
   installErrorHandling(app);

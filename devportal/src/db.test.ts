@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, ReadCache } from './db';
 
@@ -67,6 +68,40 @@ describe('ReadCache', () => {
       expect(name()).toBeUndefined();
       db.close();
       other.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sees a commit of another process from the next turn of the event loop on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'read-cache-'));
+    try {
+      const file = join(dir, 'portal.sqlite');
+      const db = openDatabase(file);
+      db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('a')");
+      // A connection that this process does not track, as another process's is.
+      const other = new Database(file);
+      const cache = new ReadCache<string>(db);
+      const name = () =>
+        cache.get('1', () => db.prepare('SELECT name FROM t WHERE id = 1').pluck().get() as string | undefined);
+      expect(name()).toBe('a');
+      await new Promise((resolve) => setImmediate(resolve));
+      other.prepare("UPDATE t SET name = 'b' WHERE id = 1").run();
+      await Promise.resolve().then(() => new Promise((resolve) => process.nextTick(resolve)));
+      expect(name()).toBe('b');
+
+      // Another connection of this process that writes and closes within one turn is counted too.
+      const sibling = openDatabase(file);
+      sibling.prepare("UPDATE t SET name = 'c' WHERE id = 1").run();
+      sibling.close();
+      expect(name()).toBe('c');
+      const later = openDatabase(file);
+      expect(name()).toBe('c');
+      later.prepare("UPDATE t SET name = 'd' WHERE id = 1").run();
+      expect(name()).toBe('d');
+      later.close();
+      other.close();
+      db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

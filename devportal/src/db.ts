@@ -1,5 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
@@ -19,6 +19,7 @@ export function openDatabase(source: string | Buffer): Db {
   db.pragma('busy_timeout = 5000');
   runMigrations(db);
   cacheStatements(db);
+  if (typeof source === 'string' && source !== ':memory:' && source !== '') watchSiblings(db, resolve(source));
   return db;
 }
 
@@ -37,6 +38,9 @@ function keepPrivate(file: string): void {
   }
 }
 
+/** Each connection's own `prepare`, beside the cached one it is given. */
+const preparers = new WeakMap<Db, Db['prepare']>();
+
 /** More distinct SQL texts than this are prepared afresh (SQL built with values would pile up). */
 const STATEMENT_CACHE_LIMIT = 1000;
 
@@ -48,6 +52,7 @@ const STATEMENT_CACHE_LIMIT = 1000;
  */
 function cacheStatements(db: Db): void {
   const prepare = db.prepare.bind(db);
+  preparers.set(db, prepare);
   const cache = new Map<string, Database.Statement>();
   const cached = (source: string): Database.Statement => {
     const hit = cache.get(source);
@@ -64,27 +69,99 @@ function cacheStatements(db: Db): void {
 
 // ---- reads kept while nothing is written ----
 
-const markStatements = new WeakMap<Db, { version: Database.Statement; changes: Database.Statement }>();
+interface Watch {
+  /** `PRAGMA data_version`: moves when another connection (another process) has committed. */
+  version: Database.Statement;
+  /** `total_changes()`: rows written by this connection, triggers and foreign-key actions included. */
+  changes: Database.Statement;
+  /** data_version as read in the current turn of the event loop; undefined between turns. */
+  turnVersion: unknown;
+  /** The other connections of the same file in this process, if any may be open. */
+  siblings?: Siblings;
+}
+
+interface Siblings {
+  open: Set<Db>;
+  /** Rows written by the connections of the file that have been closed. */
+  closedChanges: number;
+}
+
+const watches = new WeakMap<Db, Watch>();
+
+/** The open connections of this process, per database file. */
+const siblingsByFile = new Map<string, Siblings>();
+
+function watchOf(db: Db): Watch {
+  let watch = watches.get(db);
+  if (!watch) {
+    // Statements of their own, not the shared cache's: their modes stay set.
+    const prepare = preparers.get(db) ?? db.prepare.bind(db);
+    watch = {
+      version: prepare('PRAGMA data_version').pluck(),
+      changes: prepare('SELECT total_changes()').pluck(),
+      turnVersion: undefined,
+    };
+    watches.set(db, watch);
+  }
+  return watch;
+}
+
+function endTurn(watch: Watch): void {
+  watch.turnVersion = undefined;
+}
 
 /**
- * A mark that changes whenever the data may have changed: a commit by another connection, the
- * command line's say (`PRAGMA data_version`), or a row written by this one (`total_changes()`,
- * which counts what triggers and foreign-key actions write too).
+ * Connections of one file in this process see each other's writes through their `total_changes()`;
+ * what a closed one had written stays counted, so the sum only grows while any of them is open.
+ */
+function watchSiblings(db: Db, file: string): void {
+  let group = siblingsByFile.get(file);
+  if (!group) {
+    group = { open: new Set(), closedChanges: 0 };
+    siblingsByFile.set(file, group);
+  }
+  const siblings = group;
+  siblings.open.add(db);
+  const watch = watchOf(db);
+  watch.siblings = siblings;
+  const close = db.close.bind(db);
+  db.close = () => {
+    if (db.open && siblings.open.delete(db)) {
+      siblings.closedChanges += Number(watch.changes.get());
+      if (siblings.open.size === 0) siblingsByFile.delete(file);
+    }
+    return close();
+  };
+}
+
+/**
+ * A mark that changes whenever the data may have changed: a commit by another process such as the
+ * command line (`PRAGMA data_version`), or a row written by this connection or another one of the
+ * same file in this process (`total_changes()`, counted at every call, costs next to nothing).
+ * data_version costs a read transaction (two file locks), so it is read once per turn of the event
+ * loop: the reads of one synchronous run (a request's token check and its answer) see one state of
+ * what other processes committed, as if a commit during that run had landed just after it.
  */
 function changeMark(db: Db): string {
-  let statements = markStatements.get(db);
-  if (!statements) {
-    statements = { version: db.prepare('PRAGMA data_version'), changes: db.prepare('SELECT total_changes()') };
-    markStatements.set(db, statements);
+  const watch = watchOf(db);
+  if (watch.turnVersion === undefined) {
+    watch.turnVersion = watch.version.get();
+    process.nextTick(endTurn, watch);
   }
-  return `${statements.version.pluck().get()}:${statements.changes.pluck().get()}`;
+  let changes = Number(watch.changes.get());
+  const siblings = watch.siblings;
+  if (siblings !== undefined) {
+    changes += siblings.closedChanges;
+    for (const other of siblings.open) if (other !== db) changes += Number(watchOf(other).changes.get());
+  }
+  return `${watch.turnVersion}:${changes}`;
 }
 
 /**
  * Values read from the database, answered again without reading for as long as nothing was written
- * to it (see `changeMark`); any write anywhere forgets them all. Checking costs two tiny statements
- * instead of the queries it saves. Inside a transaction nothing is kept or answered from memory:
- * what it reads may yet be rolled back.
+ * to it (see `changeMark`); any write anywhere forgets them all. Checking costs far less than the
+ * queries it saves. Inside a transaction nothing is kept or answered from memory: what it reads may
+ * yet be rolled back.
  */
 export class ReadCache<V> {
   private mark = '';

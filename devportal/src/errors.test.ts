@@ -128,6 +128,57 @@ describe('CORS', () => {
     }
   });
 
+  it.each([
+    ['a refusal', 'GET', '/api/v1/auth/me', {}, 401, true],
+    ['an unknown path', 'GET', '/api/v1/nowhere', {}, 404, true],
+    [
+      'a preflight, before any token',
+      'OPTIONS',
+      '/api/v1/auth/me',
+      { 'access-control-request-method': 'GET' },
+      204,
+      true,
+    ],
+    ['an OPTIONS request that is no preflight', 'OPTIONS', '/api/v1/auth/me', {}, 400, true],
+    ['a request of no browser', 'GET', '/api/v1/auth/me', { origin: undefined }, 401, false],
+    ['an OPTIONS request of no browser', 'OPTIONS', '/api/v1/auth/me', { origin: undefined }, 404, false],
+    ['a query with a bidirectional control', 'GET', '/api/v1/auth/me?q=a%E2%80%AEb', {}, 400, true],
+    [
+      'the preflight of such a query',
+      'OPTIONS',
+      '/api/v1/auth/me?q=a%E2%80%AEb',
+      { 'access-control-request-method': 'GET' },
+      204,
+      true,
+    ],
+    ['a body that is no JSON', 'POST', '/api/v1/auth/login', { 'content-type': 'application/json' }, 400, true, '{'],
+    [
+      'a JSON body with a bidirectional control',
+      'POST',
+      '/api/v1/auth/login',
+      { 'content-type': 'application/json' },
+      400,
+      true,
+      '{"username":"a\u202eb","password":"x"}',
+    ],
+  ])(
+    'answers %s from an allowed origin so that the page can read it',
+    async (_case, method, url, extra, status, named, payload?: string) => {
+      portal = await createTestPortal();
+      const headers: Record<string, string> = { origin: 'http://localhost:5173' };
+      for (const [name, value] of Object.entries(extra)) {
+        if (value === undefined) delete headers[name];
+        else headers[name] = value;
+      }
+      const res = await portal.app.inject({ method: method as 'GET' | 'OPTIONS' | 'POST', url, headers, payload });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers.vary).toBe('Origin');
+      expect(res.headers['access-control-allow-origin']).toBe(named ? 'http://localhost:5173' : undefined);
+      expect([res.headers['cache-control'], res.headers['x-content-type-options']]).toEqual(['no-store', 'nosniff']);
+      if (status >= 400) expect(res.json().detail).toEqual(expect.any(String));
+    },
+  );
+
   it('lets the browser read the package digest', async () => {
     portal = await createTestPortal();
     const res = await portal.app.inject({ url: '/api/v1/auth/version', headers: { origin: 'http://localhost:5173' } });

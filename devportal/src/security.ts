@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import * as crypto from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // scrypt with a per-user random salt. The stored form carries its parameters so they can be raised
 // later without invalidating older hashes: scrypt$N$r$p$salt$hash (salt and hash base64url). A hash
@@ -102,7 +103,14 @@ export function newAccessToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Every request digests its token: the one-shot `crypto.hash` (Node 20.12 and later) makes no Hash
+// object for it.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+
 /** What the sessions table keeps of a token. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return sha256Hex(token);
 }

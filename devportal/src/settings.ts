@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, ReadCache } from './db';
 
 /** Settings an administrator can change while the portal runs; kept in the `settings` table. */
 export interface AppSettings {
@@ -16,13 +16,25 @@ export function isValidVersion(value: string): boolean {
   return versionRe.test(value);
 }
 
+const settingsReads = new WeakMap<Db, ReadCache<AppSettings>>();
+
+/** The settings as stored; read again only after something was written (`ReadCache`). */
 export function getAppSettings(db: Db): AppSettings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
-  const map = new Map(rows.map((row) => [row.key, row.value]));
-  return {
-    required_app_version: map.get('required_app_version') ?? '',
-    download_chunked: map.get('download_chunked') === 'true',
-  };
+  let reads = settingsReads.get(db);
+  if (!reads) {
+    reads = new ReadCache(db, 1);
+    settingsReads.set(db, reads);
+  }
+  const settings = reads.get('', () => {
+    const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+    const map = new Map(rows.map((row) => [row.key, row.value]));
+    return {
+      required_app_version: map.get('required_app_version') ?? '',
+      download_chunked: map.get('download_chunked') === 'true',
+    };
+  });
+  // Always a value: the read above never answers undefined.
+  return { ...(settings as AppSettings) };
 }
 
 export function updateAppSettings(db: Db, patch: Partial<AppSettings>): AppSettings {
