@@ -622,7 +622,7 @@ function report(
   }
   if (wanted('call')) {
     rows.push([
-      'Call road, picking the recording → "분석 완료" painted / sum of server times',
+      'Call road, picking the recording → "분석 완료" painted / sum of server times (overlaps once)',
       '≤ 1.5',
       vs('call', 'call:portal'),
     ]);
