@@ -239,6 +239,34 @@ describe('configuration', () => {
     expect(calls).toEqual(['Bearer T1', 'Bearer T2']);
   });
 
+  it('a configuration fetched ahead serves the writes that start while it is still on its way', async () => {
+    const calls: (string | null)[] = [];
+    t.server.use(
+      http.get(CONFIG_URL, async ({ request }) => {
+        calls.push(request.headers.get('authorization'));
+        await delay(20);
+        return HttpResponse.json({ url: DAV, username: '김민수', password: '비번 1:2' });
+      }),
+    );
+    const dav = davServer(DAV);
+    CalendarService.setPortalToken('T');
+    const ahead = CalendarService.prepare();
+    const r = new AnalysisResult({
+      transcript: '미리',
+      deadlines: [
+        { content: 'a', date: '2025-03-07' },
+        { content: 'b', date: '2025-03-08' },
+      ],
+    });
+    const [, registration] = await Promise.all([ahead, CalendarService.register(r, '2025-03-04', '홍')]);
+    expect(registration.stored).toBe(2);
+    expect(calls).toEqual(['Bearer T']);
+    expect(dav.requests.map((q) => q.headers['authorization'])).toEqual([
+      basic('김민수', '비번 1:2'),
+      basic('김민수', '비번 1:2'),
+    ]);
+  });
+
   it('appends the slash that a collection URL lacks', async () => {
     portalConfig(() => HttpResponse.json({ url: 'http://dav.test/dav/company', username: 'u', password: 'p' }));
     CalendarService.setPortalToken('T');

@@ -159,6 +159,14 @@ export class CalendarService {
     CalendarService.authHeader = null;
   }
 
+  /**
+   * Starts fetching the configuration ahead of the writes (the call road does it while the analysis
+   * runs); the writes then wait for this request instead of making one. Never fails.
+   */
+  static prepare(): Promise<void> {
+    return CalendarService._ensureConfig().catch(() => undefined);
+  }
+
   /** The configuration request in flight, which writes that start meanwhile wait for too. */
   static _configLoading: Promise<void> | null = null;
 

@@ -269,6 +269,8 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
         return;
       }
       this._status('AI 분석 중.. (Claude)');
+      // The calendar's configuration comes meanwhile, so the entries go out as soon as the analysis is there.
+      void CalendarService.prepare();
       const result = await ClaudeService.analyze(transcript, callerName, call);
       this._status('캘린더 등록 중..');
       const registration = await CalendarService.register(result, call.date, callerName);
