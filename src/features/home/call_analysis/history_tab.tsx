@@ -115,7 +115,12 @@ export function HistoryTab({
       <div className="hist-buttons">
         <button type="button" className="hist-main" disabled={busy} onClick={() => void tab.analyze()}>
           {busy ? (
-            <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
+            <IonSpinner
+              name="crescent"
+              paused
+              className="hist-spinner"
+              style={{ width: 18, height: 18, color: '#fff' }}
+            />
           ) : (
             <IonIcon icon={micOutline} aria-hidden="true" />
           )}
