@@ -283,6 +283,8 @@ async function onboardingRun(browser: Browser, url: string): Promise<void> {
 // recording runs the upload, the analysis and the calendar entries until "분석 완료" shows.
 
 const DEMO_CALL = '홍길동_20261218_143000.m4a';
+/** The User Timing measure of the simulator's WAV conversion (src/platform/host/web.ts). */
+const SIMULATOR_CONVERSION = 'host simulator: convertToWav';
 
 async function callRun(browser: Browser, stack: Stack, url: string): Promise<void> {
   const phone = await openPhone(browser, throttle, { onboarded: true });
@@ -316,8 +318,17 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
     });
     await sleep(300);
     const server = log.during(done);
+    // The host simulator's stand-in for the phone's native WAV conversion marks its own time.
+    const conversion = (await page.evaluate(
+      `performance.getEntriesByName(${JSON.stringify(SIMULATOR_CONVERSION)})
+        .filter((e) => e.startTime >= ${done.start} && e.startTime <= ${done.painted})
+        .reduce((sum, e) => sum + e.duration, 0)`,
+    )) as number;
     samples.add('call', done.painted - done.start);
-    samples.add('call:portal', server.ms);
+    samples.add('call:app', done.painted - done.start - conversion);
+    samples.add('call:conversion', conversion);
+    samples.add('call:portal', server.busy);
+    samples.add('call:portal-sum', server.ms);
     samples.add('call:requests', server.count);
   } finally {
     await phone.close();
@@ -611,13 +622,16 @@ function report(
   }
   if (wanted('call')) {
     rows.push([
-      'Call road, picking the recording → "분석 완료" painted / sum of server times',
+      'Call road, picking the recording → "분석 완료" painted / sum of server times (overlaps once)',
       '≤ 1.5',
       vs('call', 'call:portal'),
     ]);
     details.push(
       `${spread('call road', s.get('call'))}; ${s.median('call:requests')} portal requests`,
-      spread('  their server times, summed', s.get('call:portal')),
+      spread('  their server times (overlaps counted once)', s.get('call:portal')),
+      spread('  their server times, summed', s.get('call:portal-sum')),
+      spread("  the simulator's WAV conversion (native on the phone)", s.get('call:conversion')),
+      `${spread('  call road without that conversion', s.get('call:app'))}; ${vs('call:app', 'call:portal')}`,
     );
   }
   if (wanted('orgchart')) {

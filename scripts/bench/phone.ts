@@ -66,8 +66,9 @@ export async function painted(page: Page, awaited: Awaited): Promise<void> {
 interface LoggedRequest {
   /** Wall-clock start, ms. */
   start: number;
-  /** From sending the request to the first byte of the answer: the server's time and the loopback. */
-  server: number;
+  /** Wall-clock ms when the request went out and when the first byte of the answer came. */
+  sent: number;
+  answered: number;
 }
 
 /** The portal requests a page makes (to any of its listeners), with their timing as the browser saw it. */
@@ -79,15 +80,31 @@ export class RequestLog {
       if (!origins.some((origin) => request.url().startsWith(`${origin}/`))) return;
       const t = request.timing();
       if (t.requestStart < 0 || t.responseStart < 0) return;
-      this.entries.push({ start: t.startTime, server: t.responseStart - t.requestStart });
+      this.entries.push({
+        start: t.startTime,
+        sent: t.startTime + t.requestStart,
+        answered: t.startTime + t.responseStart,
+      });
     });
   }
 
-  /** The server time of the requests started while `result` was being waited for. */
-  during(result: ProbeResult): { ms: number; count: number } {
+  /**
+   * The server time of the requests started while `result` was being waited for: `ms` sums each
+   * request's time from sending to the first byte of the answer (the server's time and the
+   * loopback); `busy` counts the time in which at least one of them was at the server once, which
+   * is the same for requests one after another and what the server needs when they overlap.
+   */
+  during(result: ProbeResult): { ms: number; busy: number; count: number } {
     const from = result.origin + result.start;
     const to = result.origin + result.painted;
     const inside = this.entries.filter((e) => e.start >= from - 1 && e.start <= to);
-    return { ms: inside.reduce((sum, e) => sum + e.server, 0), count: inside.length };
+    let busy = 0;
+    let reached = Number.NEGATIVE_INFINITY;
+    for (const e of [...inside].sort((a, b) => a.sent - b.sent)) {
+      const begin = Math.max(e.sent, reached);
+      if (e.answered > begin) busy += e.answered - begin;
+      reached = Math.max(reached, e.answered);
+    }
+    return { ms: inside.reduce((sum, e) => sum + (e.answered - e.sent), 0), busy, count: inside.length };
   }
 }

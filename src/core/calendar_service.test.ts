@@ -3,7 +3,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { AnalysisResult } from '../models/analysis_result';
 import { TimeoutError } from '../platform/http';
 import { hangingFetch, setupPortalTest } from '../test/portal';
-import { CALENDAR_UIDS_KEY, CalendarService, calendarFailureText, failureOfError } from './calendar_service';
+import {
+  CALENDAR_UIDS_KEY,
+  CALENDAR_WRITES_AT_ONCE,
+  CalendarService,
+  calendarFailureText,
+  failureOfError,
+} from './calendar_service';
 import { config } from './config';
 
 // The UTC conversions below are those of a phone set to Korean time.
@@ -37,13 +43,16 @@ function davServer(base: string, status: { put?: number; delete?: number } = {})
     http.all(`${base}*`, async ({ request }) => {
       inFlight++;
       maxInFlight = Math.max(maxInFlight, inFlight);
+      // In the order of arrival, also when the bodies are read in another order.
+      const at = requests.length;
+      requests.push({ method: request.method, url: request.url, headers: {}, body: '' });
       const bytes = new Uint8Array(await request.arrayBuffer());
-      requests.push({
+      requests[at] = {
         method: request.method,
         url: request.url,
         headers: Object.fromEntries(request.headers),
         body: new TextDecoder('utf-8', { fatal: true }).decode(bytes),
-      });
+      };
       await delay(2);
       inFlight--;
       const code = request.method === 'PUT' ? (status.put ?? 201) : (status.delete ?? 204);
@@ -228,6 +237,34 @@ describe('configuration', () => {
     CalendarService.setPortalToken('T2');
     await CalendarService._ensureConfig();
     expect(calls).toEqual(['Bearer T1', 'Bearer T2']);
+  });
+
+  it('a configuration fetched ahead serves the writes that start while it is still on its way', async () => {
+    const calls: (string | null)[] = [];
+    t.server.use(
+      http.get(CONFIG_URL, async ({ request }) => {
+        calls.push(request.headers.get('authorization'));
+        await delay(20);
+        return HttpResponse.json({ url: DAV, username: '김민수', password: '비번 1:2' });
+      }),
+    );
+    const dav = davServer(DAV);
+    CalendarService.setPortalToken('T');
+    const ahead = CalendarService.prepare();
+    const r = new AnalysisResult({
+      transcript: '미리',
+      deadlines: [
+        { content: 'a', date: '2025-03-07' },
+        { content: 'b', date: '2025-03-08' },
+      ],
+    });
+    const [, registration] = await Promise.all([ahead, CalendarService.register(r, '2025-03-04', '홍')]);
+    expect(registration.stored).toBe(2);
+    expect(calls).toEqual(['Bearer T']);
+    expect(dav.requests.map((q) => q.headers['authorization'])).toEqual([
+      basic('김민수', '비번 1:2'),
+      basic('김민수', '비번 1:2'),
+    ]);
   });
 
   it('appends the slash that a collection URL lacks', async () => {
@@ -433,11 +470,15 @@ describe('addAll', () => {
   const uidOf = (req: DavRequest) => /^UID:(.*)$/m.exec(req.body)?.[1].trim();
   const line = (req: DavRequest, name: string) => new RegExp(`^${name}[:;](.*)\\r$`, 'm').exec(req.body)?.[0].trim();
 
-  it('writes meetings timed and dated deadlines and to-dos all day, one after another', async () => {
+  it('writes meetings timed and dated deadlines and to-dos all day, a few at a time in their order', async () => {
     clockAt(new Date(2025, 2, 5, 9, 30));
     const dav = davServer(DAV);
+    const configCalls = portalConfig();
     expect(await CalendarService.addAll(result(), '2024-05-01', '홍길동')).toBe(5);
-    expect(dav.maxInFlight()).toBe(1);
+    expect(dav.maxInFlight()).toBeGreaterThan(1);
+    expect(dav.maxInFlight()).toBeLessThanOrEqual(CALENDAR_WRITES_AT_ONCE);
+    // One configuration request for all of them.
+    expect(configCalls).toHaveLength(1);
     const uid = (kind: string, s: string) => `velmora-${kind}-홍길동-2024-05-01-${s}${SUFFIX}`;
     expect(dav.requests.map(uidOf)).toEqual([
       uid('mtg', '14:00'),
@@ -485,8 +526,22 @@ describe('addAll', () => {
     expect(n).toBe(5);
   });
 
-  it('two meetings at the same clock time share one UID', async () => {
-    const dav = davServer(DAV);
+  it('two meetings at the same clock time share one UID, written one after the other so the later one stays', async () => {
+    // The server keeps the last body per name; the first write is the slow one.
+    const stored = new Map<string, string>();
+    let inFlight = 0;
+    let maxInFlight = 0;
+    t.server.use(
+      http.put(`${DAV}*`, async ({ request }) => {
+        inFlight++;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        const body = await request.text();
+        await delay(body.includes('SUMMARY:[홍] a') ? 30 : 1);
+        stored.set(request.url, body);
+        inFlight--;
+        return new HttpResponse(null, { status: 201 });
+      }),
+    );
     const r = result({
       meetings: [
         { title: 'a', datetime: '2025-03-05T14:00', location: '' },
@@ -496,7 +551,9 @@ describe('addAll', () => {
       todos: [],
     });
     expect(await CalendarService.addAll(r, '2024-05-01', '홍')).toBe(2);
-    expect(new Set(dav.requests.map((q) => q.url)).size).toBe(1);
+    expect(stored.size).toBe(1);
+    expect(maxInFlight).toBe(1);
+    expect([...stored.values()][0]).toContain('SUMMARY:[홍] b');
   });
 
   it('a result with nothing to write writes nothing', async () => {
@@ -610,6 +667,60 @@ describe('registering a call and what became of it', () => {
     expect(calendarFailureText('timeout')).toBe('응답 시간 초과');
     expect(calendarFailureText('something-new')).toBe('등록 실패');
     expect(calendarFailureText(undefined)).toBe('등록 실패');
+  });
+
+  it('names the failure of the first item that failed, whichever answer came first', async () => {
+    // The meeting's server is slow and down; the later items are refused at once.
+    t.server.use(
+      http.put(`${DAV}*`, async ({ request }) => {
+        if (request.url.includes('mtg')) {
+          await delay(40);
+          return HttpResponse.json({ detail: '중단' }, { status: 502 });
+        }
+        if (request.url.includes('ddl')) return new HttpResponse(null, { status: 201 });
+        return new HttpResponse(null, { status: 500 });
+      }),
+    );
+    const call = new AnalysisResult({
+      transcript: '순서',
+      meetings: [{ title: '회의', datetime: '2025-03-05 14:00', location: '' }],
+      deadlines: [{ content: '도면', date: '2025-03-07' }],
+      todos: [{ content: '견적', deadline: '2025-03-08' }],
+    });
+    const r = await CalendarService.register(call, '2025-03-04', '홍');
+    expect([r.stored, r.failed, r.failure]).toEqual([1, 2, 'unreachable']);
+    expect(r.result.calendarFailure).toBe('unreachable');
+    expect([r.result.meetings[0].calendar, r.result.deadlines[0].calendar, r.result.todos[0].calendar]).toEqual([
+      'pending',
+      'stored',
+      'pending',
+    ]);
+    expect(await CalendarService.uidsForItem('2025-03-07', '도면', 'deadline')).toHaveLength(1);
+    expect(await CalendarService.uidsForItem('2025-03-05 14:00', '회의', 'meeting')).toEqual([]);
+  });
+
+  it('ten items: never more than a few writes at once, each item once, the result in its order', async () => {
+    const dav = davServer(DAV);
+    const call = new AnalysisResult({
+      transcript: '열 건',
+      meetings: Array.from({ length: 4 }, (_, i) => ({
+        title: `회의 ${i}`,
+        datetime: `2025-03-0${i + 1} 1${i}:00`,
+        location: '',
+      })),
+      deadlines: Array.from({ length: 3 }, (_, i) => ({ content: `마감 ${i}`, date: `2025-04-0${i + 1}` })),
+      todos: Array.from({ length: 3 }, (_, i) => ({ content: `할일 ${i}`, deadline: `2025-05-0${i + 1}` })),
+    });
+    const r = await CalendarService.register(call, '2025-03-01', '홍');
+    expect(r.stored).toBe(10);
+    expect(dav.maxInFlight()).toBeLessThanOrEqual(CALENDAR_WRITES_AT_ONCE);
+    expect(new Set(dav.requests.map((q) => q.url)).size).toBe(10);
+    expect(r.result.meetings.map((m) => m.title)).toEqual(['회의 0', '회의 1', '회의 2', '회의 3']);
+    expect(r.result.todos.map((x) => [x.content, x.calendar])).toEqual([
+      ['할일 0', 'stored'],
+      ['할일 1', 'stored'],
+      ['할일 2', 'stored'],
+    ]);
   });
 
   it('marks each item, and a second run writes only the missing ones under the same UIDs', async () => {

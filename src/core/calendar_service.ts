@@ -5,6 +5,7 @@ import { httpRequest, TimeoutError } from '../platform/http';
 import { SecureKeys } from './approval_service';
 import { config } from './config';
 import { errorText } from './errors';
+import { runLimited } from './run_limited';
 import { HISTORY_LIMIT, type HistoryItemKind, SerialQueue, StorageService, textHash } from './storage_service';
 
 const CONFIG_TIMEOUT_MS = 10_000;
@@ -28,6 +29,21 @@ export interface WrittenItem {
 }
 
 const uidWrites = new SerialQueue();
+
+/**
+ * Calendar writes of one registration in flight at once. The server stores them one by one; what
+ * overlaps is each request's way there and back (and the browser's CORS preflight).
+ */
+export const CALENDAR_WRITES_AT_ONCE = 4;
+
+/** One calendar write of a registration: the stored item it stands for and how to write it. */
+interface WriteJob {
+  kind: HistoryItemKind;
+  text: string;
+  dateText: string;
+  uid: string;
+  write: () => Promise<CalendarWrite>;
+}
 
 /** Why a calendar write failed. */
 export type CalendarFailure = 'auth' | 'unreachable' | 'timeout' | 'notFound' | 'rejected';
@@ -132,6 +148,7 @@ export class CalendarService {
   /** A new login: remember its token and fetch the CalDAV configuration anew next time. */
   static setPortalToken(token: string): void {
     CalendarService.portalToken = token;
+    CalendarService._configLoading = null;
     CalendarService.collectionUrl = null;
     CalendarService.authHeader = null;
     CalendarService._askPortalAgain = false;
@@ -142,6 +159,17 @@ export class CalendarService {
     CalendarService.authHeader = null;
   }
 
+  /**
+   * Starts fetching the configuration ahead of the writes (the call road does it while the analysis
+   * runs); the writes then wait for this request instead of making one. Never fails.
+   */
+  static prepare(): Promise<void> {
+    return CalendarService._ensureConfig().catch(() => undefined);
+  }
+
+  /** The configuration request in flight, which writes that start meanwhile wait for too. */
+  static _configLoading: Promise<void> | null = null;
+
   /** Fills the collection URL and the authorisation from the portal, or else from the fallback settings. */
   static async _ensureConfig(): Promise<void> {
     if (
@@ -151,6 +179,22 @@ export class CalendarService {
     ) {
       return;
     }
+    if (CalendarService._configLoading === null) {
+      const loading = CalendarService._loadConfig();
+      CalendarService._configLoading = loading;
+      void loading.then(
+        () => {
+          if (CalendarService._configLoading === loading) CalendarService._configLoading = null;
+        },
+        () => {
+          if (CalendarService._configLoading === loading) CalendarService._configLoading = null;
+        },
+      );
+    }
+    await CalendarService._configLoading;
+  }
+
+  static async _loadConfig(): Promise<void> {
     const fromPortal = await CalendarService._fetchPortalConfig();
     if (fromPortal) {
       CalendarService.collectionUrl = fromPortal.url;
@@ -376,7 +420,7 @@ export class CalendarService {
 
   /**
    * Writes the meetings (timed), and the dated deadlines and to-dos (all day) of one analysed call,
-   * one after another, and answers how many the server stored. Remembers the UID of each stored item.
+   * and answers how many the server stored. Remembers the UID of each stored item.
    */
   static async addAll(result: AnalysisResult, callDate: string, callerName: string): Promise<number> {
     return (await CalendarService.register(result, callDate, callerName)).stored;
@@ -423,36 +467,10 @@ export class CalendarService {
     let failure: CalendarFailure | null = null;
     const skip = (state: CalendarState | undefined) => options.onlyPending === true && state !== 'pending';
 
-    const attempt = async (
-      kind: HistoryItemKind,
-      text: string,
-      dateText: string,
-      uid: string,
-      write: () => Promise<CalendarWrite>,
-    ): Promise<CalendarState> => {
-      let outcome: CalendarWrite;
-      try {
-        outcome = await write();
-      } catch (e) {
-        log(`${kind} register failed: ${errorText(e)}`);
-        outcome = { ok: false, failure: failureOfError(e) };
-      }
-      if (outcome.ok) {
-        stored++;
-        written.push({ fp, kind, text, date: dateText, uid });
-        return 'stored';
-      }
-      failed++;
-      failure ??= outcome.failure;
-      return 'pending';
-    };
-
-    const meetings = [];
-    for (const m of result.meetings) {
-      if (skip(m.calendar)) {
-        meetings.push(m);
-        continue;
-      }
+    // The items to write, in the order of the result (meetings, deadlines, to-dos).
+    const jobs: WriteJob[] = [];
+    const meetingJobs = result.meetings.map((m) => {
+      if (skip(m.calendar)) return null;
       const start = CalendarService.meetingStart(m.datetime);
       const end = new Date(start.getTime() + HOUR_MS);
       const uid = CalendarService.stableUid(
@@ -463,30 +481,62 @@ export class CalendarService {
       );
       log(`meeting: ${m.title}, datetime=${m.datetime}, uid=${uid}`);
       const summary = CalendarService.summaryOf('meeting', m.title, callerName);
-      const calendar = await attempt('meeting', m.title, m.datetime, uid, () =>
-        CalendarService.writeEvent(uid, summary, start, end, m.location),
+      return (
+        jobs.push({
+          kind: 'meeting',
+          text: m.title,
+          dateText: m.datetime,
+          uid,
+          write: () => CalendarService.writeEvent(uid, summary, start, end, m.location),
+        }) - 1
       );
-      meetings.push({ ...m, calendar });
-    }
-
-    const allDay = async (kind: 'deadline' | 'todo', code: string, content: string, dateText: string, i: number) => {
+    });
+    const allDay = (kind: 'deadline' | 'todo', code: string, content: string, dateText: string, i: number) => {
       const uid = CalendarService.stableUid(code, callerName, day, String(i));
       log(`${kind}: ${content}, ${kind === 'todo' ? 'deadline' : 'date'}=${dateText}, uid=${uid}`);
       const summary = CalendarService.summaryOf(kind, content, callerName);
-      return attempt(kind, content, dateText, uid, () =>
-        CalendarService.writeAllDay(uid, summary, CalendarService.allDayDate(dateText)),
+      return (
+        jobs.push({
+          kind,
+          text: content,
+          dateText,
+          uid,
+          write: () => CalendarService.writeAllDay(uid, summary, CalendarService.allDayDate(dateText)),
+        }) - 1
       );
     };
-    const deadlines = [];
-    for (const [i, d] of result.deadlines.entries()) {
-      if (d.date === '' || skip(d.calendar)) deadlines.push(d);
-      else deadlines.push({ ...d, calendar: await allDay('deadline', 'ddl', d.content, d.date, i) });
-    }
-    const todos = [];
-    for (const [i, t] of result.todos.entries()) {
-      if (t.deadline === '' || skip(t.calendar)) todos.push(t);
-      else todos.push({ ...t, calendar: await allDay('todo', 'todo', t.content, t.deadline, i) });
-    }
+    const deadlineJobs = result.deadlines.map((d, i) =>
+      d.date === '' || skip(d.calendar) ? null : allDay('deadline', 'ddl', d.content, d.date, i),
+    );
+    const todoJobs = result.todos.map((t, i) =>
+      t.deadline === '' || skip(t.calendar) ? null : allDay('todo', 'todo', t.content, t.deadline, i),
+    );
+
+    const outcomes = await CalendarService._writeAll(jobs);
+    // Counted in the order of the items, so the first failure named is that of the first item that failed.
+    const states: CalendarState[] = outcomes.map((outcome, i) => {
+      if (outcome.ok) {
+        stored++;
+        const { kind, text, dateText, uid } = jobs[i];
+        written.push({ fp, kind, text, date: dateText, uid });
+        return 'stored';
+      }
+      failed++;
+      failure ??= outcome.failure;
+      return 'pending';
+    });
+    const meetings = result.meetings.map((m, i) => {
+      const job = meetingJobs[i];
+      return job === null ? m : { ...m, calendar: states[job] };
+    });
+    const deadlines = result.deadlines.map((d, i) => {
+      const job = deadlineJobs[i];
+      return job === null ? d : { ...d, calendar: states[job] };
+    });
+    const todos = result.todos.map((t, i) => {
+      const job = todoJobs[i];
+      return job === null ? t : { ...t, calendar: states[job] };
+    });
 
     try {
       if (options.onlyPending) await CalendarService._addWritten(fp, written);
@@ -502,6 +552,37 @@ export class CalendarService {
       failed,
       failure,
     };
+  }
+
+  /**
+   * Runs the writes of one registration, a few at a time, and answers their outcomes in their
+   * order. The configuration is fetched once before; while the fallback is in use (the portal is
+   * asked again at every operation) they run one after another as single operations do. Writes of
+   * the same UID (two meetings at one clock time) run in their order, so the later item wins as
+   * when written one by one.
+   */
+  static async _writeAll(jobs: readonly WriteJob[]): Promise<CalendarWrite[]> {
+    if (jobs.length === 0) return [];
+    try {
+      await CalendarService._ensureConfig();
+    } catch {
+      // each write tries again and names its own failure
+    }
+    const width = CalendarService._askPortalAgain ? 1 : CALENDAR_WRITES_AT_ONCE;
+    return runLimited(
+      jobs.map((job) => ({
+        key: job.uid,
+        run: async (): Promise<CalendarWrite> => {
+          try {
+            return await job.write();
+          } catch (e) {
+            log(`${job.kind} register failed: ${errorText(e)}`);
+            return { ok: false, failure: failureOfError(e) };
+          }
+        },
+      })),
+      width,
+    );
   }
 
   // ---- The UIDs of the copies that addAll wrote, for the calendar screen's renames and deletions.

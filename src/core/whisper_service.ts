@@ -33,6 +33,7 @@ export class WhisperService {
     if (!recording || recording.isDirectory) throw new PortalError(`No recording file: ${path}`);
     const token = await aiToken();
     const wavPath = `${await files.tempDir()}/whisper_${Date.now()}.wav`;
+    let deleting: Promise<void> | null = null;
     try {
       await host.convertToWav(path, wavPath);
       const wav = await files.stat(wavPath);
@@ -40,10 +41,14 @@ export class WhisperService {
       if (wav.size > MAX_WAV_BYTES) {
         throw new PortalError(`Recording exceeds 10 minutes (${Math.round(wav.size / 1024 / 1024)}MB)`);
       }
+      const data = await files.read(wavPath);
+      // The bytes are in memory: the file goes while the upload runs (awaited below; a failed
+      // deletion is not reported, as below).
+      deleting = files.delete(wavPath).catch(() => undefined);
       const res = await httpUpload({
         url: `${config.apiBase}/ai/transcribe`,
         headers: { Authorization: `Bearer ${token}` },
-        file: { field: 'file', fileName: 'audio.wav', contentType: 'audio/wav', data: await files.read(wavPath) },
+        file: { field: 'file', fileName: 'audio.wav', contentType: 'audio/wav', data },
         timeoutMs: TRANSCRIBE_HEADERS_TIMEOUT_MS,
         limitHeadersOnly: true,
       });
@@ -54,7 +59,7 @@ export class WhisperService {
       return text;
     } finally {
       try {
-        await files.delete(wavPath);
+        await (deleting ?? files.delete(wavPath));
       } catch {
         // the outcome of the transcription is what the caller needs to see
       }

@@ -22,12 +22,20 @@ export function encodeWav(samples: Float32Array, sampleRate = WAV_SAMPLE_RATE): 
   view.setUint16(34, 16, true);
   ascii(36, 'data');
   view.setUint32(40, dataBytes, true);
+  // The samples go through a typed array where the machine stores little-endian (the WAV order),
+  // which is several times faster than a DataView call per sample.
+  const pcm = LITTLE_ENDIAN ? new Int16Array(out.buffer, 44, samples.length) : null;
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    view.setInt16(44 + i * 2, s < 0 ? s * 0x8000 : s * 0x7fff, true);
+    const x = samples[i];
+    const s = x < -1 ? -1 : x > 1 ? 1 : x;
+    const value = s < 0 ? s * 0x8000 : s * 0x7fff;
+    if (pcm) pcm[i] = value;
+    else view.setInt16(44 + i * 2, value, true);
   }
   return out;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Mixes the channels of a decoded buffer down to one. */
 export function mixToMono(channels: Float32Array[]): Float32Array {

@@ -12,9 +12,21 @@ import { encodeWav, mixToMono, WAV_SAMPLE_RATE } from './wav';
 
 const files = new WebFileSystem();
 
+/** The User Timing measure of each conversion: the phone converts natively, the benchmark tells the two apart. */
+export const CONVERSION_MEASURE = 'host simulator: convertToWav';
+
 /** Browser stand-in of the audio converter: decodes with Web Audio and writes a real WAV file. */
 export class AudioConverterWeb extends WebPlugin implements AudioConverterPlugin {
   async convertToWav(options: { inputPath: string; outputPath: string }): Promise<void> {
+    const started = performance.now();
+    try {
+      await this.convert(options);
+    } finally {
+      performance.measure(CONVERSION_MEASURE, { start: started });
+    }
+  }
+
+  private async convert(options: { inputPath: string; outputPath: string }): Promise<void> {
     const input = await files.read(options.inputPath);
     const ctx = new OfflineAudioContext(1, 1, WAV_SAMPLE_RATE);
     let decoded: AudioBuffer;

@@ -10,7 +10,7 @@ import {
   micOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { AnalysisResult } from '../../../models/analysis_result';
 import { type GlobalKey, useScreenState } from '../../../ui/screen_state';
 import type { AnalysisTabHandle } from '../home_state';
@@ -23,14 +23,16 @@ function _SectionHeader({ title }: { title: string }) {
   return <div className="hist-section">{title}</div>;
 }
 
-function HistoryCard({
+// A status line changes several times in one analysis; the cards redraw only when their own result
+// or the busy state changes.
+const HistoryCard = memo(function HistoryCard({
   result,
   busy,
-  onRegisterAgain,
+  tab,
 }: {
   result: AnalysisResult;
   busy: boolean;
-  onRegisterAgain: () => void;
+  tab: HistoryTabState;
 }) {
   const [open, setOpen] = useState(false);
   const subtitle = cardSubtitle(result);
@@ -48,7 +50,7 @@ function HistoryCard({
       {pending !== '' && (
         <div className="hist-pending">
           <span>{pending}</span>
-          <button type="button" disabled={busy} onClick={onRegisterAgain}>
+          <button type="button" disabled={busy} onClick={() => void tab.registerAgain(result)}>
             <IonIcon icon={refreshOutline} aria-hidden="true" />
             {REGISTER_AGAIN_LABEL}
           </button>
@@ -73,7 +75,7 @@ function HistoryCard({
       )}
     </article>
   );
-}
+});
 
 /** The call-analysis tab ("AI_Sum"). */
 export function HistoryTab({
@@ -113,7 +115,12 @@ export function HistoryTab({
       <div className="hist-buttons">
         <button type="button" className="hist-main" disabled={busy} onClick={() => void tab.analyze()}>
           {busy ? (
-            <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} />
+            <IonSpinner
+              name="crescent"
+              paused
+              className="hist-spinner"
+              style={{ width: 18, height: 18, color: '#fff' }}
+            />
           ) : (
             <IonIcon icon={micOutline} aria-hidden="true" />
           )}
@@ -133,12 +140,7 @@ export function HistoryTab({
       ) : (
         <div className="hist-list">
           {history.map((r) => (
-            <HistoryCard
-              key={`${r.analyzedAt.getTime()}-${r.analyzedAtMicros}`}
-              result={r}
-              busy={busy}
-              onRegisterAgain={() => void tab.registerAgain(r)}
-            />
+            <HistoryCard key={`${r.analyzedAt.getTime()}-${r.analyzedAtMicros}`} result={r} busy={busy} tab={tab} />
           ))}
         </div>
       )}

@@ -93,10 +93,13 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
   }
 
   private _historySubscription: (() => void) | null = null;
+  /** The last reload of the history and how many have been started, see `_historyAfterChange`. */
+  private _lastLoad: Promise<void> = Promise.resolve();
+  private _loadsStarted = 0;
 
   protected override initState(): void {
     this.started = Promise.all([this._checkPermission(), this._loadHistory()]);
-    // A rename or deletion in the calendar shows on the cards at once.
+    // A rename or deletion in the calendar shows on the cards at once (and so does this tab's own save).
     this._historySubscription = StorageService.onHistoryChanged(() => void this._loadHistory());
   }
 
@@ -148,13 +151,30 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
     }
   }
 
-  async _loadHistory(): Promise<void> {
-    try {
-      const history = await StorageService.loadHistory();
-      this.setState({ history });
-    } catch {
-      // the list stays as it was
-    }
+  _loadHistory(): Promise<void> {
+    this._loadsStarted++;
+    this._lastLoad = (async () => {
+      try {
+        const history = await StorageService.loadHistory();
+        this.setState({ history });
+      } catch {
+        // the list stays as it was
+      }
+    })();
+    return this._lastLoad;
+  }
+
+  /**
+   * Runs `change` (a write of the stored history) and waits until the list shows what it left: the
+   * write's change notice has started a reload after it was stored, which is waited for instead of
+   * reading the history a second time; without one (nothing changed, or the tab has been left), a
+   * reload of its own.
+   */
+  private async _historyAfterChange(change: () => Promise<void>): Promise<void> {
+    const before = this._loadsStarted;
+    await change();
+    if (this._loadsStarted > before) await this._lastLoad;
+    else await this._loadHistory();
   }
 
   /** Searches the recordings, lets the user pick one, and analyses it. */
@@ -249,11 +269,12 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
         return;
       }
       this._status('AI 분석 중.. (Claude)');
+      // The calendar's configuration comes meanwhile, so the entries go out as soon as the analysis is there.
+      void CalendarService.prepare();
       const result = await ClaudeService.analyze(transcript, callerName, call);
       this._status('캘린더 등록 중..');
       const registration = await CalendarService.register(result, call.date, callerName);
-      await StorageService.saveResult(registration.result);
-      await this._loadHistory();
+      await this._historyAfterChange(() => StorageService.saveResult(registration.result));
       const failure = calendarFailureText(registration.failure ?? undefined);
       this._status(
         resultMessage(registration.result, registration.stored, registration.failed, failure),
@@ -273,8 +294,7 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
       const registration = await CalendarService.register(result, result.callDate ?? '', result.callerName, {
         onlyPending: true,
       });
-      await StorageService.replaceResult(registration.result);
-      await this._loadHistory();
+      await this._historyAfterChange(() => StorageService.replaceResult(registration.result));
       this._status(registerAgainMessage(registration), registration.failed > 0 ? 'error' : 'info', false);
     } catch (e) {
       await this._fail(e);

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { mic } from 'ionicons/icons';
-import { useRef, useSyncExternalStore } from 'react';
+import { memo, useRef, useSyncExternalStore } from 'react';
 import type { RecordingFile } from '../../../core/recording_finder';
 import { PICK_ROLE, PICKER_TITLE, pickedPath, recordingPicker, recordingRows } from './recording_picker';
 import './recording_picker_sheet.css';
@@ -56,8 +56,11 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
 
 export const _RecordingPickerSheet = RecordingPickerSheet;
 
-/** Draws the sheet that `recordingPicker.show` opens; mount it once where the sheet may appear. */
-export function RecordingPickerHost() {
+/**
+ * Draws the sheet that `recordingPicker.show` opens; mount it once where the sheet may appear. It
+ * redraws only when the picker changes, not with every status line of the tab around it.
+ */
+export const RecordingPickerHost = memo(function RecordingPickerHost() {
   const files = useSyncExternalStore(recordingPicker.subscribe, recordingPicker.current);
   // The rows stay in place while the closing sheet slides away.
   const shown = useRef<readonly RecordingFile[]>([]);
@@ -65,4 +68,4 @@ export function RecordingPickerHost() {
   return (
     <_RecordingPickerSheet open={files !== null} files={shown.current} onPick={(p) => recordingPicker.answer(p)} />
   );
-}
+});
