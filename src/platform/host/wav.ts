@@ -27,7 +27,7 @@ export function encodeWav(samples: Float32Array, sampleRate = WAV_SAMPLE_RATE): 
   const pcm = LITTLE_ENDIAN ? new Int16Array(out.buffer, 44, samples.length) : null;
   for (let i = 0; i < samples.length; i++) {
     const x = samples[i];
-    const s = x < -1 ? -1 : x > 1 ? 1 : x;
+    const s = Math.max(-1, Math.min(1, x));
     const value = s < 0 ? s * 0x8000 : s * 0x7fff;
     if (pcm) pcm[i] = value;
     else view.setInt16(44 + i * 2, value, true);
