@@ -2,24 +2,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { ionicProxiesPerComponent } from './scripts/build/ionic_proxies';
 import { ioniconsPerIcon } from './scripts/build/ionicons_per_icon';
-import { startPreload } from './scripts/build/start_preload';
 
 // The dev server listens on all interfaces so that a phone on the same network can open it.
 export default defineConfig({
-  plugins: [
-    ioniconsPerIcon(),
-    ionicProxiesPerComponent(),
-    react(),
-    // What the start imports dynamically: the platform's modules, the browser parts of the store
-    // plugins (which their packages load at the first read) and the shell after the start screens.
-    startPreload([
-      /\/src\/app_shell\.tsx$/,
-      /\/src\/platform\/(kv|capacitor|web)\.ts$/,
-      /\/src\/platform\/files\/(web|capacitor)\.ts$/,
-      /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
-      /\/@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
-    ]),
-  ],
+  plugins: [ioniconsPerIcon(), ionicProxiesPerComponent(), react()],
   server: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
   preview: { host: true, port: Number(process.env.APP_PORT ?? 4173) },
   build: {

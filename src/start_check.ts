@@ -14,8 +14,12 @@ const STORE_READ_TIMEOUT_MS = 3_000;
 /** Reads the onboarding flag, then the session; any failure or slow store sends to onboarding. */
 export async function checkStart(): Promise<StartDest> {
   try {
+    // Both stores are read at once (each loads its plugin on the first read); the session only
+    // counts once onboarding is done.
+    const loggedIn = withTimeout(ApprovalService.isLoggedIn(), STORE_READ_TIMEOUT_MS);
+    loggedIn.catch(() => undefined);
     if (!(await withTimeout(isOnboardingDone(), STORE_READ_TIMEOUT_MS))) return StartDest.onboarding;
-    return (await withTimeout(ApprovalService.isLoggedIn(), STORE_READ_TIMEOUT_MS)) ? StartDest.home : StartDest.login;
+    return (await loggedIn) ? StartDest.home : StartDest.login;
   } catch {
     return StartDest.onboarding;
   }

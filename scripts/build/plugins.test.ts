@@ -6,7 +6,6 @@ import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { ionicProxiesPerComponent } from './ionic_proxies';
 import { ioniconsPerIcon } from './ionicons_per_icon';
-import { preloadedFiles } from './start_preload';
 
 const require = createRequire(import.meta.url);
 const ionicReactIndex = join(dirname(require.resolve('@ionic/react')), 'index.js');
@@ -59,27 +58,5 @@ describe('one module per plain Ionic component', () => {
     const patched = (hook(plugin, 'transform')(index, ionicReactIndex) as { code: string }).code;
     expect(patched).toMatch(/export \{ createReactComponent as __velmoraCreateReactComponent \};\n$/);
     expect(patched).toContain('const IonNavInner = /*@__PURE__*/ createReactComponent(');
-  });
-});
-
-describe('preloading what the start imports', () => {
-  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({
-    type: 'chunk' as const,
-    fileName,
-    moduleIds,
-    imports,
-    isEntry,
-  });
-  const bundle = {
-    'index.js': chunk('index.js', ['/app/src/main.tsx'], ['vendor.js'], true),
-    'vendor.js': chunk('vendor.js', ['/app/node_modules/react/index.js']),
-    'kv.js': chunk('kv.js', ['/app/src/platform/kv.ts'], ['plugin.js', 'vendor.js']),
-    'plugin.js': chunk('plugin.js', ['/app/node_modules/p/plugin.js']),
-    'screen.js': chunk('screen.js', ['/app/src/features/x.tsx'], ['plugin.js']),
-    'logo.png': { type: 'asset' as const },
-  };
-  it('lists the matching chunks and what they import, but nothing the entry loads anyway', () => {
-    expect(preloadedFiles(bundle, [/\/src\/platform\/kv\.ts$/])).toEqual(['kv.js', 'plugin.js']);
-    expect(preloadedFiles(bundle, [/\/nothing\.ts$/])).toEqual([]);
   });
 });
