@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
-import { type ReactNode, useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { Activity, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
 import { HostSimulatorSlot } from './dev/simulator_slot';
 import { LoginScreen } from './features/work/login/login_screen';
 import './index.css';
@@ -16,44 +16,71 @@ import { SnackHost } from './ui/snack';
 // The entry module draws the start screens (the loading page, onboarding and the login screen)
 // without the component library: they are plain elements, so the first screen needs only React.
 // Everything after them (home and the screens over it) is the shell, its own module with the
-// library, fetched while a start screen waits for its user.
+// library, fetched while a start screen waits for its user. While the portal checks a login, the
+// home screen is drawn hidden, so that it only has to be shown when the answer comes.
 
 const loadShell = () => import('./app_shell');
+type Shell = Awaited<ReturnType<typeof loadShell>>;
 
 const OnboardingScreen = preloadable(() =>
   import('./features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
 );
 
-let root: Root | null = null;
-
 const LOAD_FAILED = '앱을 불러오지 못했습니다. 앱을 다시 시작해 주세요.';
+
+/** What the root shows: the start screens, the shell (drawn hidden while a login is checked), or a failed load. */
+interface RootState {
+  shell: Shell | null;
+  /** The shell is drawn: hidden while `shown` is false. */
+  drawn: boolean;
+  shown: boolean;
+  afterLogin: boolean;
+  failed: boolean;
+}
+
+let rootState: RootState = { shell: null, drawn: false, shown: false, afterLogin: false, failed: false };
+const rootListeners = new Set<() => void>();
+function setRootState(change: Partial<RootState>): void {
+  rootState = { ...rootState, ...change };
+  for (const l of [...rootListeners]) l();
+}
+const subscribeRoot = (l: () => void) => {
+  rootListeners.add(l);
+  return () => rootListeners.delete(l);
+};
+
+/** The shell's module and Today's module. */
+async function shellModules(): Promise<Shell> {
+  const shell = await loadShell();
+  await shell.preloadHome().catch(() => undefined);
+  return shell;
+}
+
+/** A login is being checked: the home screen is drawn hidden meanwhile (its work starts when shown). */
+function prepareShell(): void {
+  if (rootState.drawn) return;
+  void shellModules().then(
+    (shell) => {
+      if (!rootState.drawn) setRootState({ shell, drawn: true, afterLogin: true });
+    },
+    () => {},
+  );
+}
 
 /** Replaces the start screens with the shell, once its module and Today's module are here. */
 async function openShell(afterLogin: boolean): Promise<void> {
   try {
-    const shell = await loadShell();
-    await shell.preloadHome().catch(() => undefined);
-    root?.render(<shell.ShellApp afterLogin={afterLogin} />);
+    const shell = await shellModules();
+    // A home screen drawn for a login stays the one shown (its own check follows when it is shown).
+    setRootState(rootState.drawn ? { shell, shown: true } : { shell, drawn: true, shown: true, afterLogin });
   } catch {
-    root?.render(
-      <StartApp>
-        <div className="center-page navy-page start-failed" role="alert">
-          {LOAD_FAILED}
-        </div>
-      </StartApp>,
-    );
+    setRootState({ failed: true });
   }
 }
 
 /** While the user reads or types, the shell and Today arrive. */
 function preloadShellWhenIdle(): () => void {
-  return whenIdle(
-    () =>
-      void loadShell().then(
-        (shell) => shell.preloadHome(),
-        () => {},
-      ),
-  );
+  return whenIdle(() => void shellModules().catch(() => undefined));
 }
 
 /** A start check that answers within this time is drawn as the first screen, without the loading page before it. */
@@ -78,7 +105,7 @@ function StartScreen({ check, checked }: { check: Promise<StartDest>; checked: S
     };
   }, [check]);
   if (dest === StartDest.login) {
-    return <LoginScreen onLoginSuccess={() => void openShell(true)} />;
+    return <LoginScreen onLoginStart={prepareShell} onLoginSuccess={() => void openShell(true)} />;
   }
   if (dest === StartDest.onboarding && OnboardingScreen.loaded) {
     return <OnboardingScreen onFinish={() => void openShell(false)} />;
@@ -102,24 +129,46 @@ function StartApp({ children }: { children: ReactNode }) {
   );
 }
 
+function AppRoot({ check, checked }: { check: Promise<StartDest>; checked: StartDest | null }) {
+  const s = useSyncExternalStore(subscribeRoot, () => rootState);
+  if (s.failed) {
+    return (
+      <StartApp>
+        <div className="center-page navy-page start-failed" role="alert">
+          {LOAD_FAILED}
+        </div>
+      </StartApp>
+    );
+  }
+  return (
+    <>
+      {!s.shown && (
+        <StartApp>
+          <StartScreen check={check} checked={checked} />
+        </StartApp>
+      )}
+      {s.shell && s.drawn && (
+        <Activity mode={s.shown ? 'visible' : 'hidden'}>
+          <s.shell.ShellApp afterLogin={s.afterLogin} />
+        </Activity>
+      )}
+    </>
+  );
+}
+
 async function main() {
   setPlatform(await createDefaultPlatform());
   followKeyboard();
   document.title = '벨모라';
   const element = document.getElementById('root');
   if (!element) return;
-  root = createRoot(element);
   const check = checkStart();
   const checked = await Promise.race([
     check,
     new Promise<null>((resolve) => setTimeout(() => resolve(null), LOADING_PAGE_AFTER_MS)),
   ]);
   if (checked === StartDest.onboarding) await OnboardingScreen.preload().catch(() => undefined);
-  root.render(
-    <StartApp>
-      <StartScreen check={check} checked={checked} />
-    </StartApp>,
-  );
+  createRoot(element).render(<AppRoot check={check} checked={checked} />);
 }
 
 void main();

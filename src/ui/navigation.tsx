@@ -177,7 +177,9 @@ export function Navigator({
       if (isEditable(e.target)) return;
       if (back(guarded, false)) e.preventDefault();
     };
-    document.addEventListener('ionBackButton', onIonBack);
+    // Without the library the button is answered above; a library drawn meanwhile (hidden) must
+    // not answer it a second time.
+    if (!backWithoutLibrary) document.addEventListener('ionBackButton', onIonBack);
     document.addEventListener('keydown', onKey);
     return () => {
       cancelNative();

@@ -9,13 +9,16 @@ import './login_screen.css';
 /** The portal login. `onLoginSuccess` runs once the portal has accepted the login. */
 export function LoginScreen({
   onLoginSuccess,
+  onLoginStart,
   notice,
 }: {
   onLoginSuccess: () => void;
+  /** Runs when a login is sent to the portal (the start prepares the home screen meanwhile). */
+  onLoginStart?: () => void;
   /** Shown above the form, e.g. why the user has to log in again. */
   notice?: string;
 }) {
-  const login = useScreenState(() => new LoginState(onLoginSuccess));
+  const login = useScreenState(() => new LoginState(onLoginSuccess, onLoginStart));
   const nav = useNav();
   const s = login.state;
   if (s.forceUpdate) return <LoginUpdateView state={login} />;

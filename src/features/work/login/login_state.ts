@@ -20,7 +20,10 @@ export interface LoginFields {
 
 /** The login form, its remembered user name and its own version check. */
 export class LoginState extends ScreenState<LoginFields> {
-  constructor(private readonly onLoginSuccess: () => void) {
+  constructor(
+    private readonly onLoginSuccess: () => void,
+    private readonly onLoginStart: () => void = () => {},
+  ) {
     super({
       username: '',
       password: '',
@@ -74,6 +77,7 @@ export class LoginState extends ScreenState<LoginFields> {
     }
     if (this.state.loggingIn) return;
     this.setState({ loggingIn: true, errorText: '' });
+    this.onLoginStart();
     try {
       await AttendanceService.login(username, password, this.state.rememberId);
       if (this.mounted) this.onLoginSuccess();
