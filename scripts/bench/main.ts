@@ -1,14 +1,16 @@
 // The app's speed, measured side by side with yardsticks in one run and printed as one table.
 //
 //   npm run bench -- [--runs 7] [--throttle 4] [--only start,chunk,login,tabs,call,orgchart,portal]
-//                    [--employees 5000] [--dist DIR] [--e2e-dist DIR]
+//                    [--employees 5000] [--dist DIR] [--e2e-dist DIR] [--trace DIR]
 //
 // Builds the app (production; the host-simulator build for the call road) and the two anchor
 // pages of scripts/bench/anchors (an empty Vite + React page and an empty Ionic React page, built
 // plainly) into a temporary directory, serves them next to a devportal on a temporary database,
 // and alternates them in Debian's Chromium at phone size with the CPU slowed down by a fixed
 // factor. Times are taken in the page: the first animation frame in which the awaited element is
-// visible (see probe.ts). --dist / --e2e-dist use existing builds instead.
+// visible (see probe.ts). --dist / --e2e-dist use existing builds instead. --trace writes a
+// Chromium trace of each measured call road into DIR (call-1.json, …; open it in DevTools'
+// Performance panel); tracing slows the page down, so its figures are for reading, not comparing.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,6 +45,8 @@ function option(name: string, fallback: string): string {
 const runs = Number(option('runs', '7'));
 const throttle = Number(option('throttle', '4'));
 const employees = Number(option('employees', '5000'));
+const traceDir = option('trace', '');
+let traced = 0;
 const only = new Set(
   option('only', MEASURES.join(','))
     .split(',')
@@ -312,10 +316,16 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
     const row = sheet.getByText(DEMO_CALL);
     await row.waitFor();
     await sleep(500);
+    const tracePath = traceDir ? join(traceDir, `call-${++traced}.json`) : '';
+    if (tracePath) {
+      mkdirSync(traceDir, { recursive: true });
+      await browser.startTracing(page, { path: tracePath, screenshots: false });
+    }
     const done = await timedClick(page, row, {
       selector: '[role="status"][aria-label="분석 상태"]',
       text: '분석 완료',
     });
+    if (tracePath) await browser.stopTracing();
     await sleep(300);
     const server = log.during(done);
     // The host simulator's stand-in for the phone's native WAV conversion marks its own time.

@@ -29,10 +29,18 @@ export function aiAnswerObject(res: Parameters<typeof parseJsonObject>[0]): Reco
 export class WhisperService {
   static async transcribe(path: string): Promise<string> {
     const { files, host } = platform();
-    const recording = await files.stat(path);
+    // The three look-ups are independent; their failures are reported in this order.
+    const [recording, token, tempDir] = await Promise.all([
+      files.stat(path),
+      aiToken().then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      ),
+      files.tempDir(),
+    ]);
     if (!recording || recording.isDirectory) throw new PortalError(`No recording file: ${path}`);
-    const token = await aiToken();
-    const wavPath = `${await files.tempDir()}/whisper_${Date.now()}.wav`;
+    if ('error' in token) throw token.error;
+    const wavPath = `${tempDir}/whisper_${Date.now()}.wav`;
     let deleting: Promise<void> | null = null;
     try {
       await host.convertToWav(path, wavPath);
@@ -41,13 +49,14 @@ export class WhisperService {
       if (wav.size > MAX_WAV_BYTES) {
         throw new PortalError(`Recording exceeds 10 minutes (${Math.round(wav.size / 1024 / 1024)}MB)`);
       }
-      const data = await files.read(wavPath);
-      // The bytes are in memory: the file goes while the upload runs (awaited below; a failed
+      // A Blob goes to the upload as it is (in the browser the stored one, not copied into script).
+      const data = await files.readBlob(wavPath);
+      // The bytes are held: the file goes while the upload runs (awaited below; a failed
       // deletion is not reported, as below).
       deleting = files.delete(wavPath).catch(() => undefined);
       const res = await httpUpload({
         url: `${config.apiBase}/ai/transcribe`,
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { Authorization: `Bearer ${token.value}` },
         file: { field: 'file', fileName: 'audio.wav', contentType: 'audio/wav', data },
         timeoutMs: TRANSCRIBE_HEADERS_TIMEOUT_MS,
         limitHeadersOnly: true,

@@ -183,7 +183,13 @@ export async function httpUpload(options: {
   const form = new FormData();
   for (const [k, v] of Object.entries(options.fields ?? {})) form.append(k, v);
   const { data, contentType, field, fileName } = options.file;
-  const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: contentType });
+  // The declared type wins; a Blob of another type is re-typed by a slice, which copies no bytes.
+  const blob =
+    data instanceof Blob
+      ? data.type === contentType
+        ? data
+        : data.slice(0, data.size, contentType)
+      : new Blob([data as Uint8Array<ArrayBuffer>], { type: contentType });
   form.append(field, blob, fileName);
   return httpRequest({
     method: 'POST',

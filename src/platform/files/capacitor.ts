@@ -48,6 +48,10 @@ export class CapacitorFileSystem implements FileSystem {
     return new Uint8Array(await data.arrayBuffer());
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async write(path: string, data: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path: normalizePath(path), data: bytesToBase64(data), recursive: true });
   }

@@ -21,6 +21,11 @@ export interface FileSystem {
   /** Size and modification time of a file or directory, or null when nothing is there. */
   stat(path: string): Promise<FileInfo | null>;
   read(path: string): Promise<Uint8Array>;
+  /**
+   * A file's content as a Blob, for handing on (an upload) without copying it into script first
+   * where the platform stores Blobs.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** Writes a file, creating missing parent directories and replacing an older file. */
   write(path: string, data: Uint8Array): Promise<void>;
   /** Appends to a file, creating it when it does not exist. */

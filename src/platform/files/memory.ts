@@ -78,6 +78,10 @@ export class MemoryFileSystem implements FileSystem {
     return e.data;
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)).slice()]);
+  }
+
   async write(path: string, data: Uint8Array): Promise<void> {
     const p = normalizePath(path);
     this.dirs.add(parentOf(p));

@@ -99,9 +99,14 @@ export class WebFileSystem implements FileSystem {
   }
 
   async read(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
+  }
+
+  /** The stored Blob itself: its bytes stay where IndexedDB keeps them until they are read. */
+  async readBlob(path: string): Promise<Blob> {
     const e = await this.get(normalizePath(path));
     if (!e || e.isDirectory || !e.blob) throw new Error(`파일이 없습니다: ${path}`);
-    return new Uint8Array(await e.blob.arrayBuffer());
+    return e.blob;
   }
 
   async write(path: string, data: Uint8Array, mtimeMs = Date.now()): Promise<void> {

@@ -27,11 +27,12 @@ export class AudioConverterWeb extends WebPlugin implements AudioConverterPlugin
   }
 
   private async convert(options: { inputPath: string; outputPath: string }): Promise<void> {
-    const input = await files.read(options.inputPath);
+    // One copy of the recording: the stored Blob's bytes go to the decoder, which takes them over.
+    const input = await (await files.readBlob(options.inputPath)).arrayBuffer();
     const ctx = new OfflineAudioContext(1, 1, WAV_SAMPLE_RATE);
     let decoded: AudioBuffer;
     try {
-      decoded = await ctx.decodeAudioData(input.slice().buffer);
+      decoded = await ctx.decodeAudioData(input);
     } catch {
       throw new Error('이 브라우저에서 재생할 수 없는 녹음 형식입니다.');
     }
