@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type UIEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './virtual_list.css';
 
 /** Offsets of the rows: `offsets[i]` is the top of row i, `offsets[n]` the whole height. */
@@ -40,6 +40,15 @@ export function visibleRange(offsets: number[], top: number, height: number, ove
   return [Math.max(0, lo - overscan), Math.min(n, end + overscan)];
 }
 
+/**
+ * The slot of each row of the window [start, end) in a pool of `pool` slots (at least the window's
+ * size): row i takes slot i modulo the pool, so a row that scrolls out leaves its slot to the one
+ * that comes in at the other end, and rows that stay keep theirs.
+ */
+export function slotOf(index: number, pool: number): number {
+  return index % pool;
+}
+
 interface RowProps {
   item: unknown;
   index: number;
@@ -47,27 +56,33 @@ interface RowProps {
   top: number;
   height: number;
   className: string | undefined;
+  /** A slot that no row of the window uses: hidden, its last contents kept for the next row. */
+  spare: boolean;
   render: (item: unknown, index: number) => ReactNode;
 }
 
 /**
- * One drawn row. Rows are kept by their slot in the window and moved with a transform, so a new
- * list only changes texts in rows that are already there; a row whose item, place and look are
- * the same is not drawn again.
+ * One slot of the pool. Rows are kept by their slot and moved with a transform, so a new list
+ * only changes texts in rows that are already there; a row whose item, place and look are the
+ * same is not drawn again. A spare slot keeps what it showed, hidden and without its row class,
+ * so a list that shrinks and grows again while typing creates and removes no elements.
  */
-const VirtualRow = memo(function VirtualRow({ item, index, count, top, height, className, render }: RowProps) {
+const VirtualRow = memo(function VirtualRow({ item, index, count, top, height, className, spare, render }: RowProps) {
   return (
     <li
       // Only some rows are in the page: each tells its place in the whole list.
       aria-posinset={index + 1}
       aria-setsize={count}
-      className={className ? `virtual-list-row ${className}` : 'virtual-list-row'}
+      className={className && !spare ? `virtual-list-row ${className}` : 'virtual-list-row'}
+      hidden={spare}
       style={{ height, transform: `translateY(${top}px)` }}
     >
       {render(item, index)}
     </li>
   );
 });
+
+type Slot = Omit<RowProps, 'spare' | 'render'>;
 
 /**
  * A scrolling list that draws only the rows in view (and a few around them), for lists of
@@ -116,23 +131,32 @@ export function VirtualList<T>(props: {
   const [start, end] =
     height > 0 ? visibleRange(offsets, top, height, overscan) : [0, Math.min(items.length, props.initialRows ?? 20)];
   const render = props.renderRow as (item: unknown, index: number) => ReactNode;
+  // The pool only grows: the most rows the window has held so far.
+  const slots = useRef<(Slot | undefined)[]>([]);
+  const pool = Math.max(slots.current.length, end - start);
+  slots.current.length = pool;
+  const used = new Uint8Array(pool);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
-    rows.push(
-      <VirtualRow
-        // By slot: scrolling on by one row moves the row that left to the other end.
-        key={i % (end - start)}
-        item={item}
-        index={i}
-        count={items.length}
-        top={offsets[i]}
-        height={offsets[i + 1] - offsets[i]}
-        className={rowClass?.(item)}
-        render={render}
-      />,
-    );
+    const slot = slotOf(i, pool);
+    const row: Slot = {
+      item,
+      index: i,
+      count: items.length,
+      top: offsets[i],
+      height: offsets[i + 1] - offsets[i],
+      className: rowClass?.(item),
+    };
+    slots.current[slot] = row;
+    used[slot] = 1;
+    rows.push(<VirtualRow key={slot} {...row} spare={false} render={render} />);
   }
+  for (let slot = 0; slot < pool; slot++) {
+    const row = slots.current[slot];
+    if (!used[slot] && row) rows.push(<VirtualRow key={slot} {...row} spare={true} render={render} />);
+  }
+  const onScroll = useCallback((e: UIEvent<HTMLElement>) => setTop(e.currentTarget.scrollTop), []);
   return (
     <section
       ref={ref}
@@ -141,7 +165,7 @@ export function VirtualList<T>(props: {
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached with Tab
       tabIndex={0}
       aria-label={props.label}
-      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
+      onScroll={onScroll}
     >
       <ul
         aria-label={props.label}
