@@ -20,6 +20,8 @@ export function ioniconsPerIcon(): Plugin {
   };
   return {
     name: 'ionicons-per-icon',
+    // Chunks are a build's matter: the dev server serves the icon set pre-bundled, as one module.
+    apply: 'build',
     enforce: 'pre',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('ionicons/icons')) return null;
@@ -44,7 +46,7 @@ export function ioniconsPerIcon(): Plugin {
       if (!icons) {
         const resolved = await this.resolve('ionicons/icons', fileURLToPath(import.meta.url));
         if (!resolved) this.error('ionicons/icons cannot be found');
-        icons = readIcons(resolved.id);
+        icons = readIcons(resolved.id.replace(/[?#].*$/, ''));
       }
       const name = id.slice(VIRTUAL.length + 1);
       const value = icons.get(name);

@@ -38,6 +38,17 @@ describe('one module per icon', () => {
     expect(code).toBe(`export default ${JSON.stringify(icons.calendarOutline)};`);
     await expect(hook(plugin, 'load')('\0virtual:ionicon/noSuchIcon')).rejects.toThrow('noSuchIcon');
   });
+
+  it('reads the icon set where the resolver answers with a query, and leaves the dev server alone', async () => {
+    const plugin = ioniconsPerIcon();
+    const withQuery = {
+      ...context,
+      resolve: async (id: string) => ({ id: `${(await context.resolve(id)).id}?v=1a2b3c` }),
+    };
+    const load = (plugin.load as (id: string) => Promise<string>).bind(withQuery);
+    expect(await load('\0virtual:ionicon/mic')).toBe(`export default ${JSON.stringify(icons.mic)};`);
+    expect(plugin.apply).toBe('build');
+  });
 });
 
 describe('one module per plain Ionic component', () => {
