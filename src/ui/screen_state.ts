@@ -50,15 +50,20 @@ export class GlobalKey<T> {
   current: T | null = null;
 }
 
-/** Binds a screen state to a view: created once, mounted with the view, disposed when it leaves. */
-export function useScreenState<T extends ScreenState<object>>(create: () => T): T {
+/** Binds `screen` to the view and mounts it with the given effect hook, disposing it when the view leaves. */
+function useBoundScreenState<T extends ScreenState<object>>(create: () => T, useMountEffect: typeof useEffect): T {
   const [screen] = useState(create);
   useSyncExternalStore(screen.subscribe, screen.getSnapshot);
-  useEffect(() => {
+  useMountEffect(() => {
     screen.mount();
     return () => screen.dispose();
   }, [screen]);
   return screen;
+}
+
+/** Binds a screen state to a view: created once, mounted with the view, disposed when it leaves. */
+export function useScreenState<T extends ScreenState<object>>(create: () => T): T {
+  return useBoundScreenState(create, useEffect);
 }
 
 /**
@@ -67,11 +72,5 @@ export function useScreenState<T extends ScreenState<object>>(create: () => T): 
  * the portal; `initState` must not do heavy work of its own.
  */
 export function useEagerScreenState<T extends ScreenState<object>>(create: () => T): T {
-  const [screen] = useState(create);
-  useSyncExternalStore(screen.subscribe, screen.getSnapshot);
-  useLayoutEffect(() => {
-    screen.mount();
-    return () => screen.dispose();
-  }, [screen]);
-  return screen;
+  return useBoundScreenState(create, useLayoutEffect);
 }
