@@ -11,6 +11,7 @@ import { followKeyboard } from './ui/keyboard';
 import { Spinner } from './ui/mask_icon';
 import { Navigator } from './ui/navigation';
 import { preloadable, whenIdle } from './ui/preloadable';
+import { ScreenState } from './ui/screen_state';
 import { SnackHost } from './ui/snack';
 
 // The entry module draws the start screens (the loading page, onboarding and the login screen)
@@ -29,7 +30,7 @@ const OnboardingScreen = preloadable(() =>
 const LOAD_FAILED = '앱을 불러오지 못했습니다. 앱을 다시 시작해 주세요.';
 
 /** What the root shows: the start screens, the shell (drawn hidden while a login is checked), or a failed load. */
-interface RootState {
+interface RootFields {
   shell: Shell | null;
   /** The shell is drawn: hidden while `shown` is false. */
   drawn: boolean;
@@ -38,16 +39,35 @@ interface RootState {
   failed: boolean;
 }
 
-let rootState: RootState = { shell: null, drawn: false, shown: false, afterLogin: false, failed: false };
-const rootListeners = new Set<() => void>();
-function setRootState(change: Partial<RootState>): void {
-  rootState = { ...rootState, ...change };
-  for (const l of [...rootListeners]) l();
+/** The root's state for the app's whole life: how the start screens hand over to the shell. */
+class AppRootState extends ScreenState<RootFields> {
+  constructor() {
+    super({ shell: null, drawn: false, shown: false, afterLogin: false, failed: false });
+    this.mount();
+  }
+
+  /** A login is being checked: the home screen is drawn hidden meanwhile (its work starts when shown). */
+  readonly prepareShell = (): void => {
+    if (this.state.drawn) return;
+    void shellModules().then(
+      (shell) => {
+        if (!this.state.drawn) this.setState({ shell, drawn: true, afterLogin: true });
+      },
+      () => {},
+    );
+  };
+
+  /** Replaces the start screens with the shell, once its module and Today's module are here. */
+  async openShell(afterLogin: boolean): Promise<void> {
+    try {
+      const shell = await shellModules();
+      // A home screen drawn for a login stays the one shown (its own check follows when it is shown).
+      this.setState(this.state.drawn ? { shell, shown: true } : { shell, drawn: true, shown: true, afterLogin });
+    } catch {
+      this.setState({ failed: true });
+    }
+  }
 }
-const subscribeRoot = (l: () => void) => {
-  rootListeners.add(l);
-  return () => rootListeners.delete(l);
-};
 
 /** The shell's module and Today's module. */
 async function shellModules(): Promise<Shell> {
@@ -56,27 +76,7 @@ async function shellModules(): Promise<Shell> {
   return shell;
 }
 
-/** A login is being checked: the home screen is drawn hidden meanwhile (its work starts when shown). */
-function prepareShell(): void {
-  if (rootState.drawn) return;
-  void shellModules().then(
-    (shell) => {
-      if (!rootState.drawn) setRootState({ shell, drawn: true, afterLogin: true });
-    },
-    () => {},
-  );
-}
-
-/** Replaces the start screens with the shell, once its module and Today's module are here. */
-async function openShell(afterLogin: boolean): Promise<void> {
-  try {
-    const shell = await shellModules();
-    // A home screen drawn for a login stays the one shown (its own check follows when it is shown).
-    setRootState(rootState.drawn ? { shell, shown: true } : { shell, drawn: true, shown: true, afterLogin });
-  } catch {
-    setRootState({ failed: true });
-  }
-}
+const appRoot = new AppRootState();
 
 /** While the user reads or types, the shell and Today arrive. */
 function preloadShellWhenIdle(): () => void {
@@ -92,7 +92,7 @@ function StartScreen({ check, checked }: { check: Promise<StartDest>; checked: S
     let cancelIdle = () => {};
     let live = true;
     void check.then(async (d) => {
-      if (d === StartDest.home) return openShell(false);
+      if (d === StartDest.home) return appRoot.openShell(false);
       // Onboarding is drawn once its module is here, never through a suspended first drawing.
       if (d === StartDest.onboarding) await OnboardingScreen.preload().catch(() => undefined);
       if (!live) return;
@@ -105,10 +105,10 @@ function StartScreen({ check, checked }: { check: Promise<StartDest>; checked: S
     };
   }, [check]);
   if (dest === StartDest.login) {
-    return <LoginScreen onLoginStart={prepareShell} onLoginSuccess={() => void openShell(true)} />;
+    return <LoginScreen onLoginStart={appRoot.prepareShell} onLoginSuccess={() => void appRoot.openShell(true)} />;
   }
   if (dest === StartDest.onboarding && OnboardingScreen.loaded) {
-    return <OnboardingScreen onFinish={() => void openShell(false)} />;
+    return <OnboardingScreen onFinish={() => void appRoot.openShell(false)} />;
   }
   return (
     <div className="center-page navy-page">
@@ -130,7 +130,7 @@ function StartApp({ children }: { children: ReactNode }) {
 }
 
 function AppRoot({ check, checked }: { check: Promise<StartDest>; checked: StartDest | null }) {
-  const s = useSyncExternalStore(subscribeRoot, () => rootState);
+  const s = useSyncExternalStore(appRoot.subscribe, appRoot.getSnapshot);
   if (s.failed) {
     return (
       <StartApp>
