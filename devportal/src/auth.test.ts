@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SCRYPT_COST, hashPassword } from './security';
+import { DEFAULT_PASSWORD_COST, hashPassword } from './security';
 import { createTestPortal, TEST_PASSWORD_COST, type TestPortal } from './testing';
 
 let portal: TestPortal;
@@ -129,21 +129,30 @@ describe('login', () => {
 });
 
 describe('stored passwords', () => {
-  it('hashes at the OWASP cost by default and raises a weaker stored hash at the next login', async () => {
-    expect(DEFAULT_SCRYPT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
-    expect(await hashPassword('x')).toMatch(/^scrypt\$131072\$8\$1\$/);
+  it('hashes with Argon2id at the OWASP cost by default', async () => {
+    expect(DEFAULT_PASSWORD_COST).toEqual({ algorithm: 'argon2id', m: 19_456, t: 2, p: 1 });
+    expect(await hashPassword('x')).toMatch(
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+    );
+  });
 
+  it.each([
+    ['an scrypt hash of the former cost', { algorithm: 'scrypt', N: 16, r: 8, p: 1 } as const, /^scrypt\$16\$/],
+    ['a weaker Argon2id hash', { algorithm: 'argon2id', m: 64, t: 1, p: 1 } as const, /^\$argon2id\$v=19\$m=64,/],
+  ])('replaces %s at the next successful login', async (_, cost, before) => {
     portal = await createTestPortal();
     const db = portal.app.portal.db;
     const hashOf = () => db.prepare("SELECT password_hash FROM employees WHERE username = 'staff'").pluck().get();
     db.prepare("UPDATE employees SET password_hash = ? WHERE username = 'staff'").run(
-      await hashPassword('demo1234', { N: 16, r: 8, p: 1 }),
+      await hashPassword('demo1234', cost),
     );
     expect((await post('/auth/login', { username: 'staff', password: 'wrong1' })).statusCode).toBe(401);
-    expect(hashOf()).toMatch(/^scrypt\$16\$/);
+    expect(hashOf()).toMatch(before);
     await portal.login('staff');
-    expect(hashOf()).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_COST.N}\\$8\\$1\\$`));
+    const { m, t, p } = TEST_PASSWORD_COST;
+    expect(hashOf()).toMatch(new RegExp(`^\\$argon2id\\$v=19\\$m=${m},t=${t},p=${p}\\$`));
     await portal.login('staff');
+    expect((await post('/auth/login', { username: 'staff', password: 'wrong1' })).statusCode).toBe(401);
   });
 });
 
@@ -178,6 +187,11 @@ describe('registration', () => {
     const res = await post('/auth/register', applicant);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ message: '가입 신청이 접수되었습니다.' });
+    const stored = portal.app.portal.db
+      .prepare("SELECT password_hash FROM employees WHERE username = 'hong.gd'")
+      .pluck()
+      .get();
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
 
     const admin = portal.bearer(await portal.login('admin'));
     const approve = await post('/admin/registrations/hong.gd/approve', {}, admin);

@@ -3,7 +3,7 @@ import type { AiOptions } from './ai/options';
 import { AppPackage } from './app_package';
 import type { CaldavBackend } from './caldav';
 import type { Db } from './db';
-import { DEFAULT_SCRYPT_COST, type ScryptCost } from './security';
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './security';
 import { LoginThrottle, type LoginThrottleSettings } from './throttle';
 
 /** Requests of one client address in a window, counted as they arrive. */
@@ -50,10 +50,11 @@ export interface PortalOptions {
   /** Limits per client address and of pending registrations; left out, `DEFAULT_LIMITS`. */
   limits?: Partial<PortalLimits>;
   /**
-   * scrypt cost of new password hashes; weaker stored hashes are replaced at their next login.
-   * Default the OWASP minimum (N = 2^17, r = 8, p = 1). Tests pass a cheaper one.
+   * Algorithm and cost of new password hashes; stored hashes of another algorithm or a weaker cost are
+   * replaced at their next login. Default Argon2id at OWASP's cost (19 MiB, t = 2, p = 1). Tests pass a
+   * cheaper one.
    */
-  passwordCost?: ScryptCost;
+  passwordCost?: PasswordCost;
   /** Lifetime of a bearer token. Default 30 days. */
   tokenTtlMs?: number;
   /** Browser origins allowed besides the app's own (localhost, 127.0.0.1, capacitor://localhost). */
@@ -77,7 +78,7 @@ export interface PortalContext {
   tokenTtlMs: number;
   throttle: LoginThrottle;
   limits: PortalLimits;
-  passwordCost: ScryptCost;
+  passwordCost: PasswordCost;
   appPackage: AppPackage;
 }
 
@@ -89,7 +90,7 @@ export function createContext(db: Db, options: PortalOptions, throttleSettings: 
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     throttle: new LoginThrottle(throttleSettings, now),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
-    passwordCost: options.passwordCost ?? DEFAULT_SCRYPT_COST,
+    passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     appPackage: new AppPackage(options.appPackage ?? null),
   };
 }

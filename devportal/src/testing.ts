@@ -3,16 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { buildPortal } from './app';
 import type { PortalOptions } from './context';
 import { openDatabase } from './db';
-import type { ScryptCost } from './security';
+import type { Argon2Cost } from './security';
 import { seedDemoCompany } from './seed/company';
 
 export const DEMO_PASSWORD = 'demo1234';
 
 /**
- * The scrypt cost of the tests' accounts: the portal's own (2^17) takes half a second per login,
- * which hundreds of logins in the suite would add up; the rules around it are the same.
+ * The password cost of the tests' accounts: Argon2id as the portal's own, with 1 MiB and one pass
+ * instead of 19 MiB and two, which hundreds of logins in the suite would add up; the rules around it
+ * are the same.
  */
-export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+export const TEST_PASSWORD_COST: Argon2Cost = { algorithm: 'argon2id', m: 1024, t: 1, p: 1 };
 
 export interface TestPortal {
   app: FastifyInstance;

@@ -1,6 +1,6 @@
 import type { Role } from '../accounts';
 import type { Db } from '../db';
-import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../security';
+import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from '../security';
 import { seedApprovalDemo } from './approval';
 import { seedAttendanceDemo } from './attendance';
 import { seedManagement } from './management';
@@ -85,13 +85,13 @@ export async function seedDemoCompany(
   db: Db,
   demoPassword: string,
   now: number = Date.now(),
-  passwordCost: ScryptCost = DEFAULT_SCRYPT_COST,
+  passwordCost: PasswordCost = DEFAULT_PASSWORD_COST,
 ): Promise<boolean> {
   const hasEmployees = () => db.prepare('SELECT 1 FROM employees LIMIT 1').get() !== undefined;
   if (hasEmployees()) return false;
   // One hash of the demo password serves every seeded account: they all share that password anyway,
-  // and one derivation at the full cost takes half a second where one per account would take ten.
-  // Registered accounts get hashes and salts of their own.
+  // and a reset makes one derivation instead of one per account. Registered accounts get hashes and
+  // salts of their own.
   const demoHash = await hashPassword(demoPassword, passwordCost);
 
   return db.transaction(() => {
