@@ -9,8 +9,10 @@
 // and alternates them in Debian's Chromium at phone size with the CPU slowed down by a fixed
 // factor. Times are taken in the page: the first animation frame in which the awaited element is
 // visible (see probe.ts). --dist / --e2e-dist use existing builds instead. --trace writes a
-// Chromium trace of each measured call road into DIR (call-1.json, …; open it in DevTools'
-// Performance panel); tracing slows the page down, so its figures are for reading, not comparing.
+// Chromium trace of each measured login and call road into DIR (login-1.json, call-2.json, …; open
+// it in DevTools' Performance panel); tracing slows the page down, so its figures are for reading,
+// not comparing. BENCH_TRACE_CATEGORIES (comma-separated) replaces Playwright's trace categories,
+// whose stack sampling makes layout look far dearer than it is.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -240,7 +242,17 @@ async function appRun(browser: Browser, stack: Stack, url: string): Promise<void
     if (!wanted('login') && !wanted('tabs')) return;
     const page = phone.page;
     await login(page, 'staff');
+    const tracePath = traceDir && wanted('login') ? join(traceDir, `login-${++traced}.json`) : '';
+    if (tracePath) {
+      mkdirSync(traceDir, { recursive: true });
+      await browser.startTracing(page, {
+        path: tracePath,
+        screenshots: false,
+        categories: process.env.BENCH_TRACE_CATEGORIES?.split(','),
+      });
+    }
     const home = await timedClick(page, page.getByRole('button', { name: '로그인' }), HOME);
+    if (tracePath) await browser.stopTracing();
     samples.add('login', home.painted - home.start);
     await sleep(300);
     samples.add('login:portal', log.during(home).ms);
