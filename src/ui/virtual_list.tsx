@@ -41,12 +41,52 @@ export function visibleRange(offsets: number[], top: number, height: number, ove
 }
 
 /**
- * The slot of each row of the window [start, end) in a pool of `pool` slots (at least the window's
- * size): row i takes slot i modulo the pool, so a row that scrolls out leaves its slot to the one
- * that comes in at the other end, and rows that stay keep theirs.
+ * The slots of the rows of a new window, in a pool whose slot i last showed `shown[i]` (empty
+ * slots are undefined). A row keeps the slot that shows its item already, so a row that stays in
+ * the window while scrolling, or that a search keeps, is not drawn again; a new row takes a slot
+ * left free that last had the same class (a department line where one was), so that mostly texts
+ * change, then any free slot, then a new one: the pool grows to the window's size at most.
  */
-export function slotOf(index: number, pool: number): number {
-  return index % pool;
+export function assignSlots(
+  shown: readonly ({ item: unknown; className: string | undefined } | undefined)[],
+  rows: readonly { item: unknown; className: string | undefined }[],
+): number[] {
+  const slots = new Array<number>(rows.length).fill(-1);
+  const taken = new Uint8Array(Math.max(shown.length, rows.length));
+  const where = new Map<unknown, number>();
+  shown.forEach((s, i) => {
+    if (s && !where.has(s.item)) where.set(s.item, i);
+  });
+  rows.forEach((row, r) => {
+    const i = where.get(row.item);
+    if (i !== undefined && !taken[i]) {
+      slots[r] = i;
+      taken[i] = 1;
+    }
+  });
+  // Free slots by the class they last had; never-used slots last.
+  const free = new Map<string | undefined, number[]>();
+  const unused: number[] = [];
+  for (let i = taken.length - 1; i >= 0; i--) {
+    if (taken[i]) continue;
+    const s = shown[i];
+    if (!s) unused.push(i);
+    else {
+      const list = free.get(s.className);
+      if (list) list.push(i);
+      else free.set(s.className, [i]);
+    }
+  }
+  const anyFree = () => {
+    for (const list of free.values()) if (list.length) return list.pop() as number;
+    return unused.pop() as number;
+  };
+  rows.forEach((row, r) => {
+    if (slots[r] >= 0) return;
+    const same = free.get(row.className);
+    slots[r] = same?.length ? (same.pop() as number) : anyFree();
+  });
+  return slots;
 }
 
 interface RowProps {
@@ -133,28 +173,31 @@ export function VirtualList<T>(props: {
   const render = props.renderRow as (item: unknown, index: number) => ReactNode;
   // The pool only grows: the most rows the window has held so far.
   const slots = useRef<(Slot | undefined)[]>([]);
-  const pool = Math.max(slots.current.length, end - start);
-  slots.current.length = pool;
-  const used = new Uint8Array(pool);
-  const rows: ReactNode[] = [];
+  const window: Slot[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
-    const slot = slotOf(i, pool);
-    const row: Slot = {
+    window.push({
       item,
       index: i,
       count: items.length,
       top: offsets[i],
       height: offsets[i + 1] - offsets[i],
       className: rowClass?.(item),
-    };
-    slots.current[slot] = row;
-    used[slot] = 1;
-    rows.push(<VirtualRow key={slot} {...row} spare={false} render={render} />);
+    });
   }
+  const places = assignSlots(slots.current, window);
+  const pool = Math.max(slots.current.length, window.length);
+  slots.current.length = pool;
+  const drawn = new Array<Slot | undefined>(pool);
+  window.forEach((row, r) => {
+    slots.current[places[r]] = row;
+    drawn[places[r]] = row;
+  });
+  // In the order of the slots, which never changes: React moves no element.
+  const rows: ReactNode[] = [];
   for (let slot = 0; slot < pool; slot++) {
-    const row = slots.current[slot];
-    if (!used[slot] && row) rows.push(<VirtualRow key={slot} {...row} spare={true} render={render} />);
+    const row = drawn[slot] ?? slots.current[slot];
+    if (row) rows.push(<VirtualRow key={slot} {...row} spare={!drawn[slot]} render={render} />);
   }
   const onScroll = useCallback((e: UIEvent<HTMLElement>) => setTop(e.currentTarget.scrollTop), []);
   return (

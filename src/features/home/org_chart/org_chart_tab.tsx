@@ -5,15 +5,7 @@ import { alpha } from '../../../ui/colors';
 import { useScreenState } from '../../../ui/screen_state';
 import { prepareTextScale, useTextScale } from '../../../ui/text_scale';
 import { VirtualList } from '../../../ui/virtual_list';
-import {
-  avatarLetter,
-  chipClass,
-  chipRules,
-  type MemberTile,
-  OrgChartState,
-  type OrgRow,
-  statusChip,
-} from './org_chart_state';
+import { avatarLetter, chipClass, chipRules, OrgChartState, type OrgRow, statusChip } from './org_chart_state';
 import './org_chart_tab.css';
 
 // The module is fetched ahead of the tab's first opening: the text size is known by then, and the
@@ -41,8 +33,7 @@ function rowHeightAt(scale: number): (row: OrgRow) => number {
 const rowClass = (row: OrgRow) => (row.kind === 'dept' ? 'org-dept' : 'org-member');
 /** The chip colours, made once from the state table. */
 const CHIP_RULES = chipRules(alpha);
-const renderRow = (row: OrgRow) =>
-  row.kind === 'dept' ? <DeptLine dept={row.dept} count={row.count} /> : <OrgMemberTile {...row} />;
+const renderRow = (row: OrgRow) => <OrgLine row={row} />;
 
 /** 조직도: every employee with today's attendance state, grouped by department and searchable. */
 export function OrgChartTab() {
@@ -125,33 +116,25 @@ const OrgHead = memo(function OrgHead({ total, chart }: { total: number; chart: 
 });
 
 /*
- * Both kinds of line have the same four parts (lead, main text, second text, chip), so that a
- * line that turns from a department into an employee while typing only changes its texts and
- * classes: the browser creates and removes no elements during a search.
+ * Both kinds of line are drawn by one component with the same four parts (lead, main text, second
+ * text, chip), so that a line that turns from a department into an employee while typing only
+ * changes its texts and classes: React keeps the elements (two components would make it replace
+ * them) and the browser creates and removes none during a search.
  */
 
-/** A department line's contents: chevron, name and the number of its members. */
-function DeptLine({ dept, count }: { dept: string; count: number }) {
-  return (
-    <>
-      <span className="org-lead" aria-hidden="true" />
-      <span className="org-main">{dept}</span>
-      <span className="org-sub">{`${count}명`}</span>
-      <span className="org-chip" />
-    </>
-  );
-}
-
-/** One employee's line contents: avatar letter, name and position, and today's state. */
-export function OrgMemberTile({ name, roleTitle, status }: MemberTile) {
+/** A department line: chevron, name and the number of its members; an employee: avatar letter, name and position, and today's state. */
+function OrgLine({ row }: { row: OrgRow }) {
+  const member = row.kind === 'member';
   return (
     <>
       <span className="org-lead" aria-hidden="true">
-        {avatarLetter(name)}
+        {member ? avatarLetter(row.name) : ''}
       </span>
-      <span className="org-main">{name}</span>
-      <span className="org-sub">{roleTitle}</span>
-      <span className={`org-chip ${chipClass(status)}`}>{statusChip(status).label}</span>
+      <span className="org-main">{member ? row.name : row.dept}</span>
+      <span className="org-sub">{member ? row.roleTitle : `${row.count}명`}</span>
+      <span className={member ? `org-chip ${chipClass(row.status)}` : 'org-chip'}>
+        {member ? statusChip(row.status).label : ''}
+      </span>
     </>
   );
 }
