@@ -157,7 +157,7 @@ function AppRoot({ check, checked }: { check: Promise<StartDest>; checked: Start
 }
 
 async function main() {
-  setPlatform(await createDefaultPlatform());
+  setPlatform(createDefaultPlatform());
   followKeyboard();
   document.title = '벨모라';
   const element = document.getElementById('root');
