@@ -5,6 +5,7 @@ import * as icons from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { capacitorPluginsAtOnce, PLUGINS_AT_ONCE } from './capacitor_plugins_at_once';
+import { COMPILE_ALL_ON_LOAD, eagerEntryCompile } from './eager_entry_compile';
 import { ionicProxiesPerComponent } from './ionic_proxies';
 import { ioniconsPerIcon } from './ionicons_per_icon';
 
@@ -101,5 +102,22 @@ describe("the start's Capacitor plugins with their implementations", () => {
     expect(transform(source, '/app/src/platform/kv.ts')).toBeNull();
     expect(PLUGINS_AT_ONCE).toContain('@capacitor/preferences');
     expect(plugin.apply).toBe('build');
+  });
+});
+
+describe('the entry chunk compiled while it loads', () => {
+  it('puts the compile hint on the first line of the entry chunk only, once, and moves its map down a line', () => {
+    const bundle = {
+      'assets/index.js': { type: 'chunk', isEntry: true, code: 'const a=1;', map: { mappings: 'AAAA' } },
+      'assets/shell.js': { type: 'chunk', isEntry: false, code: 'const b=2;', map: null },
+      'assets/index.css': { type: 'asset', source: 'a{}' },
+    };
+    const { handler } = eagerEntryCompile().generateBundle as { handler: (...args: unknown[]) => void };
+    const generate = handler.bind(context);
+    generate({}, bundle);
+    generate({}, bundle);
+    expect(bundle['assets/index.js'].code).toBe(`${COMPILE_ALL_ON_LOAD}\nconst a=1;`);
+    expect(bundle['assets/index.js'].map?.mappings).toBe(';AAAA');
+    expect(bundle['assets/shell.js'].code).toBe('const b=2;');
   });
 });
