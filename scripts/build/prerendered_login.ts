@@ -14,8 +14,9 @@ const ROOT_ELEMENT = '<div id="root"></div>';
  * commit replaces it; it is inert and hidden from assistive technology (only the real screen can be
  * used or read), and hidden until the inline script after it decides to show it.
  *
- * No Content-Security-Policy applies to the app (neither index.html nor the portal sets one); one
- * that is added must allow the inline script by its hash, which `inlineScriptHash` gives.
+ * No Content-Security-Policy applies to the app (neither index.html nor the portal sets one, and
+ * the Android build copies this index.html as it is); a policy added later must allow the inline
+ * script by its SHA-256 hash, computed here at build time, never by 'unsafe-inline'.
  */
 export function prerenderedLogin(): Plugin {
   let mode = 'production';
