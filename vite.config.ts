@@ -1,11 +1,21 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { capacitorPluginsAtOnce } from './scripts/build/capacitor_plugins_at_once';
+import { eagerEntryCompile } from './scripts/build/eager_entry_compile';
 import { ionicProxiesPerComponent } from './scripts/build/ionic_proxies';
 import { ioniconsPerIcon } from './scripts/build/ionicons_per_icon';
+import { prerenderedLogin } from './scripts/build/prerendered_login';
 
 // The dev server listens on all interfaces so that a phone on the same network can open it.
 export default defineConfig({
-  plugins: [ioniconsPerIcon(), ionicProxiesPerComponent(), react()],
+  plugins: [
+    ioniconsPerIcon(),
+    ionicProxiesPerComponent(),
+    capacitorPluginsAtOnce(),
+    eagerEntryCompile(),
+    prerenderedLogin(),
+    react(),
+  ],
   server: { host: true, port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
   preview: { host: true, port: Number(process.env.APP_PORT ?? 4173) },
   build: {

@@ -1,18 +1,16 @@
 import '@ionic/react/css/core.css';
-import { Activity, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Activity, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HostSimulatorSlot } from './dev/simulator_slot';
 import { LoginScreen } from './features/work/login/login_screen';
 import './index.css';
 import { createDefaultPlatform, setPlatform } from './platform';
+import { StartApp } from './start_app';
 import { checkStart, StartDest } from './start_check';
-import { DialogHost } from './ui/dialog';
+import { StartOverlay } from './start_overlay';
 import { followKeyboard } from './ui/keyboard';
 import { Spinner } from './ui/mask_icon';
-import { Navigator } from './ui/navigation';
 import { preloadable, whenIdle } from './ui/preloadable';
 import { ScreenState } from './ui/screen_state';
-import { SnackHost } from './ui/snack';
 
 // The entry module draws the start screens (the loading page, onboarding and the login screen)
 // without the component library: they are plain elements, so the first screen needs only React.
@@ -78,6 +76,9 @@ async function shellModules(): Promise<Shell> {
 
 const appRoot = new AppRootState();
 
+/** index.html's drawing of the login screen, shown before any script when the last start ended there. */
+const startOverlay = StartOverlay.find();
+
 /** While the user reads or types, the shell and Today arrive. */
 function preloadShellWhenIdle(): () => void {
   return whenIdle(() => void shellModules().catch(() => undefined));
@@ -104,6 +105,9 @@ function StartScreen({ check, checked }: { check: Promise<StartDest>; checked: S
       cancelIdle();
     };
   }, [check]);
+  useLayoutEffect(() => {
+    if (dest === StartDest.login) startOverlay.handOver(document);
+  }, [dest]);
   if (dest === StartDest.login) {
     return <LoginScreen onLoginStart={appRoot.prepareShell} onLoginSuccess={() => void appRoot.openShell(true)} />;
   }
@@ -113,18 +117,6 @@ function StartScreen({ check, checked }: { check: Promise<StartDest>; checked: S
   return (
     <div className="center-page navy-page">
       <Spinner className="spinner-white" label="불러오는 중" />
-    </div>
-  );
-}
-
-/** The start screens' frame: one navigation stack (the login screen pushes registration) and the hosts. */
-function StartApp({ children }: { children: ReactNode }) {
-  return (
-    <div className="app-root">
-      <Navigator root={children} backWithoutLibrary />
-      <SnackHost />
-      <DialogHost />
-      <HostSimulatorSlot />
     </div>
   );
 }
@@ -157,16 +149,21 @@ function AppRoot({ check, checked }: { check: Promise<StartDest>; checked: Start
 }
 
 async function main() {
-  setPlatform(await createDefaultPlatform());
+  setPlatform(createDefaultPlatform());
   followKeyboard();
   document.title = '벨모라';
   const element = document.getElementById('root');
   if (!element) return;
   const check = checkStart();
-  const checked = await Promise.race([
-    check,
-    new Promise<null>((resolve) => setTimeout(() => resolve(null), LOADING_PAGE_AFTER_MS)),
-  ]);
+  // The login screen's drawing stands in for the loading page until the check answers; any other
+  // answer takes it away at once.
+  const checked = startOverlay.shown
+    ? await check
+    : await Promise.race([
+        check,
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), LOADING_PAGE_AFTER_MS)),
+      ]);
+  if (checked !== StartDest.login) startOverlay.remove();
   if (checked === StartDest.onboarding) await OnboardingScreen.preload().catch(() => undefined);
   createRoot(element).render(<AppRoot check={check} checked={checked} />);
 }

@@ -1,6 +1,7 @@
 import { ApprovalService } from './core/approval_service';
 import { withTimeout } from './core/errors';
 import { isOnboardingDone } from './core/onboarding_flag';
+import { setStartScreenHint } from './core/start_hint';
 
 /** Where the app starts, in this order. */
 export enum StartDest {
@@ -11,8 +12,17 @@ export enum StartDest {
 
 const STORE_READ_TIMEOUT_MS = 3_000;
 
-/** Reads the onboarding flag, then the session; any failure or slow store sends to onboarding. */
+/**
+ * Reads the onboarding flag, then the session; any failure or slow store sends to onboarding. The
+ * answer is kept as the next start's hint (a phone that has not written one yet gets it here).
+ */
 export async function checkStart(): Promise<StartDest> {
+  const dest = await readStart();
+  setStartScreenHint(dest === StartDest.login ? 'login' : dest === StartDest.home ? 'other' : null);
+  return dest;
+}
+
+async function readStart(): Promise<StartDest> {
   try {
     // Both stores are read at once (each loads its plugin on the first read); the session only
     // counts once onboarding is done.

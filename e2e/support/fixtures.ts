@@ -133,12 +133,18 @@ export class AppDriver {
     return this.stack.portal.apiUrl;
   }
 
-  /** Opens the app; by default as a phone that has been through onboarding. */
-  async open(options: { onboarded?: boolean } = {}): Promise<void> {
+  /**
+   * Opens the app; by default as a phone that has been through onboarding (the flag, and the start
+   * hint that finishing onboarding leaves, which the app itself changes from then on).
+   */
+  async open(options: { onboarded?: boolean; waitUntil?: 'load' | 'commit' } = {}): Promise<void> {
     if (options.onboarded !== false) {
-      await this.page.addInitScript(() => localStorage.setItem('CapacitorStorage.onboarding_done', 'true'));
+      await this.page.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.onboarding_done', 'true');
+        if (localStorage.getItem('start_screen') === null) localStorage.setItem('start_screen', 'login');
+      });
     }
-    await this.page.goto(this.stack.appUrl);
+    await this.page.goto(this.stack.appUrl, { waitUntil: options.waitUntil ?? 'load' });
   }
 
   async login(username: string, password = DEMO_PASSWORD, remember = false): Promise<void> {

@@ -15,7 +15,7 @@ export interface Phone {
 /**
  * A fresh browser context (empty cache and storage) at phone size with the CPU slowed down by
  * `throttle`, the probe installed. `onboarded` marks onboarding as done, as on a phone that has
- * been through it; `init` is further script run before the page's own.
+ * been through it (the flag and the start hint); `init` is further script run before the page's own.
  */
 export async function openPhone(
   browser: Browser,
@@ -24,8 +24,12 @@ export async function openPhone(
 ): Promise<Phone> {
   const context = await browser.newContext(PHONE);
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  // As finishing onboarding leaves them: the flag, and the hint that the next start is the login screen.
   if (options.onboarded)
-    await context.addInitScript("localStorage.setItem('CapacitorStorage.onboarding_done', 'true')");
+    await context.addInitScript(
+      "localStorage.setItem('CapacitorStorage.onboarding_done', 'true');" +
+        "if (localStorage.getItem('start_screen') === null) localStorage.setItem('start_screen', 'login');",
+    );
   await context.addInitScript(options.init ?? PROBE_SCRIPT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

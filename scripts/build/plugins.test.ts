@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import * as icons from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { capacitorPluginsAtOnce, PLUGINS_AT_ONCE } from './capacitor_plugins_at_once';
+import { COMPILE_ALL_ON_LOAD, eagerEntryCompile } from './eager_entry_compile';
 import { ionicProxiesPerComponent } from './ionic_proxies';
 import { ioniconsPerIcon } from './ionicons_per_icon';
 
@@ -69,5 +71,53 @@ describe('one module per plain Ionic component', () => {
     const patched = (hook(plugin, 'transform')(index, ionicReactIndex) as { code: string }).code;
     expect(patched).toMatch(/export \{ createReactComponent as __velmoraCreateReactComponent \};\n$/);
     expect(patched).toContain('const IonNavInner = /*@__PURE__*/ createReactComponent(');
+  });
+});
+
+describe("the start's Capacitor plugins with their implementations", () => {
+  const plugin = capacitorPluginsAtOnce();
+  const transform = (code: string, id: string) => hook(plugin, 'transform')(code, id) as { code: string } | null;
+  const pluginIndex = (name: string) => join(dirname(require.resolve(`${name}/package.json`)), 'dist/esm/index.js');
+
+  it("imports every loader's module statically, once, and leaves the loaders answering with it", () => {
+    const index = pluginIndex('@aparajita/capacitor-secure-storage');
+    const source = readFileSync(index, 'utf8');
+    const { code } = transform(source, index) ?? { code: '' };
+    // web, ios and android: two modules, the native one shared by two platforms.
+    expect(code.match(/^import \* as __implementation\d from '[^']+';$/gm)).toEqual([
+      "import * as __implementation0 from './web.js';",
+      "import * as __implementation1 from './native.js';",
+    ]);
+    expect(code).not.toMatch(/\bimport\(/);
+    expect(code.match(/Promise\.resolve\(__implementation1\)/g)).toHaveLength(2);
+    const preferences = pluginIndex('@capacitor/preferences');
+    expect(transform(readFileSync(preferences, 'utf8'), `${preferences}?v=1`)?.code).toContain(
+      "import * as __implementation0 from './web';",
+    );
+  });
+
+  it('leaves other plugins and the app alone', () => {
+    const source = "const P = registerPlugin('App', { web: () => import('./web').then((m) => new m.AppWeb()) });";
+    expect(transform(source, '/app/node_modules/@capacitor/app/dist/esm/index.js')).toBeNull();
+    expect(transform(source, '/app/src/platform/kv.ts')).toBeNull();
+    expect(PLUGINS_AT_ONCE).toContain('@capacitor/preferences');
+    expect(plugin.apply).toBe('build');
+  });
+});
+
+describe('the entry chunk compiled while it loads', () => {
+  it('puts the compile hint on the first line of the entry chunk only, once, and moves its map down a line', () => {
+    const bundle = {
+      'assets/index.js': { type: 'chunk', isEntry: true, code: 'const a=1;', map: { mappings: 'AAAA' } },
+      'assets/shell.js': { type: 'chunk', isEntry: false, code: 'const b=2;', map: null },
+      'assets/index.css': { type: 'asset', source: 'a{}' },
+    };
+    const { handler } = eagerEntryCompile().generateBundle as { handler: (...args: unknown[]) => void };
+    const generate = handler.bind(context);
+    generate({}, bundle);
+    generate({}, bundle);
+    expect(bundle['assets/index.js'].code).toBe(`${COMPILE_ALL_ON_LOAD}\nconst a=1;`);
+    expect(bundle['assets/index.js'].map?.mappings).toBe(';AAAA');
+    expect(bundle['assets/shell.js'].code).toBe('const b=2;');
   });
 });

@@ -2,6 +2,7 @@ import { ConflictError, PortalError } from '../models/portal_error';
 import { platform } from '../platform';
 import { decodeUtf8, type HttpResponse, httpRequest, httpUpload } from '../platform/http';
 import { APP_VERSION, config } from './config';
+import { setStartScreenHint } from './start_hint';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -111,6 +112,7 @@ export class ApprovalService {
     await secureStore.remove(SecureKeys.credPass);
     await preferences.remove(PrefKeys.tokenCache);
     await preferences.remove(PrefKeys.credPassCache);
+    setStartScreenHint('login');
     for (const listener of [...expiryListeners]) listener();
   }
 
@@ -217,6 +219,8 @@ export class ApprovalService {
     for (const key of [PrefKeys.tokenCache, PrefKeys.credUserCache, PrefKeys.credPassCache, PrefKeys.employeeIdCache]) {
       await preferences.remove(key);
     }
+    // Only once the session is gone may the next start draw the login screen at once.
+    setStartScreenHint('login');
   }
 
   /** `POST /auth/logout` for `token`, in the background, within a short time limit; never fails. */

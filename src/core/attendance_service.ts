@@ -15,6 +15,7 @@ import {
 } from './approval_service';
 import { config } from './config';
 import { isSourceObject, parseJsonKeepingNumbers, type SourceJson, type SourceJsonObject } from './json_source';
+import { setStartScreenHint } from './start_hint';
 
 /** How long a check-in or check-out waits for the position before it gives up. */
 export const POSITION_TIMEOUT_MS = 30_000;
@@ -89,6 +90,8 @@ export class AttendanceService {
     const token = answer['access_token'];
     const employeeId = String(answer['employee_id']);
     const { secureStore, preferences } = platform();
+    // Before the session exists: the next start must not draw the login screen ahead of its check.
+    setStartScreenHint('other');
     const name = answer['name'];
     const role = answer['role'];
     // The keys are independent of each other: on the phone each is a round trip to the keystore.

@@ -1,4 +1,6 @@
 import { platform } from '../platform';
+import { ApprovalService } from './approval_service';
+import { setStartScreenHint } from './start_hint';
 
 /** Preferences key of the onboarding flag. */
 export const ONBOARDING_KEY = 'onboarding_done';
@@ -14,4 +16,8 @@ export async function isOnboardingDone(): Promise<boolean> {
 /** Marks onboarding as completed. */
 export async function setOnboardingDone(): Promise<void> {
   await platform().preferences.set(ONBOARDING_KEY, 'true');
+  // The next start is the login screen, unless a session survived (onboarding also follows a
+  // store that failed to answer); a session that cannot be read leaves the hint as it is.
+  const loggedIn = await ApprovalService.isLoggedIn().catch(() => null);
+  if (loggedIn !== null) setStartScreenHint(loggedIn ? 'other' : 'login');
 }

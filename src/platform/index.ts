@@ -1,8 +1,19 @@
 import { Capacitor } from '@capacitor/core';
+import {
+  browserFrames,
+  capacitorHost,
+  capacitorLauncher,
+  capacitorLifecycle,
+  capacitorPermissions,
+  capacitorProcess,
+} from './capacitor';
+import { CapacitorFileSystem } from './files/capacitor';
 import type { FileSystem } from './files/files';
+import { WebFileSystem } from './files/web';
 import { capacitorGeolocation, type Geolocation } from './geolocation';
-import type { KeyValueStore } from './kv';
+import { CapacitorPreferences, CapacitorSecureStore, type KeyValueStore } from './kv';
 import type { Frames, Host, Launcher, Lifecycle, Permissions, ProcessControl } from './services';
+import { webLauncher, webProcess } from './web';
 
 export type { FileInfo, FileSystem } from './files/files';
 export type { Geolocation, GeoPosition, LocationPermission } from './geolocation';
@@ -36,27 +47,20 @@ export function setPlatform(p: Platform): void {
 }
 
 /** Builds the platform of this runtime: Android through Capacitor, or the browser stand-ins. */
-export async function createDefaultPlatform(): Promise<Platform> {
-  // One round of module loads at start, not one after the other.
+export function createDefaultPlatform(): Platform {
+  // Everything the platform is made of is in the entry chunk: the start reads the stores before
+  // its first screen, and a module fetched for it is a round trip before the first frame.
   const native = Capacitor.isNativePlatform();
-  const [{ CapacitorSecureStore, CapacitorPreferences }, cap, files, web] = await Promise.all([
-    import('./kv'),
-    import('./capacitor'),
-    native
-      ? import('./files/capacitor').then((m): FileSystem => new m.CapacitorFileSystem())
-      : import('./files/web').then((m): FileSystem => new m.WebFileSystem()),
-    native ? null : import('./web'),
-  ]);
   return {
     secureStore: new CapacitorSecureStore(),
     preferences: new CapacitorPreferences(),
-    files,
-    permissions: cap.capacitorPermissions,
-    lifecycle: cap.capacitorLifecycle,
-    launcher: web ? web.webLauncher : cap.capacitorLauncher,
-    host: cap.capacitorHost,
-    process: web ? web.webProcess : cap.capacitorProcess,
-    frames: cap.browserFrames,
+    files: native ? new CapacitorFileSystem() : new WebFileSystem(),
+    permissions: capacitorPermissions,
+    lifecycle: capacitorLifecycle,
+    launcher: native ? capacitorLauncher : webLauncher,
+    host: capacitorHost,
+    process: native ? capacitorProcess : webProcess,
+    frames: browserFrames,
     geolocation: capacitorGeolocation,
   };
 }

@@ -60,6 +60,7 @@ export function DialogHost() {
       return () => listeners.delete(l);
     },
     () => current,
+    () => null,
   );
   if (!d) return null;
   return <DialogView key={d.id} dialog={d} />;

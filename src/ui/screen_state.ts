@@ -53,7 +53,8 @@ export class GlobalKey<T> {
 /** Binds `screen` to the view and mounts it with the given effect hook, disposing it when the view leaves. */
 function useBoundScreenState<T extends ScreenState<object>>(create: () => T, useMountEffect: typeof useEffect): T {
   const [screen] = useState(create);
-  useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  // The third argument is for the build's drawing of the login screen, which has no browser.
+  useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   useMountEffect(() => {
     screen.mount();
     return () => screen.dispose();

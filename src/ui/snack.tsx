@@ -49,6 +49,7 @@ export function SnackHost() {
       return () => listeners.delete(l);
     },
     () => current,
+    () => null,
   );
   // The polite region stays in the page, empty between messages, so that a screen reader hears each
   // message as it is put in; an alert is announced when it appears.
