@@ -15,11 +15,87 @@ interface Entry {
 
 const DB_NAME = 'velmora-vfs';
 const STORE = 'entries';
+/** Where the pages of this origin tell each other which paths they changed. */
+const CHANGES_CHANNEL = 'velmora-vfs-changes';
+/** The most entries the index keeps (the oldest go first). */
+const INDEX_LIMIT = 500;
 
 /**
- * A virtual file system in IndexedDB under the absolute paths a phone uses. File bodies are
- * Blobs, so sizes are byte sizes and appending a chunk does not copy what is already there.
+ * What this page knows of the stored entries (an entry, or null for nothing there), so that a
+ * path read or written once is answered without a round trip to IndexedDB, which costs tens of
+ * milliseconds each on a busy machine (the call road reads a recording and writes, reads and
+ * deletes its WAV). IndexedDB stays the store: a change is known only after its transaction has
+ * completed, and while it runs the path is read from the store (which orders the read after the
+ * change). Every instance in the page shares the index; the other pages of the origin are told of
+ * each change and forget the paths named.
  */
+class EntryIndex {
+  private readonly known = new Map<string, Entry | null>();
+  /** Counts the changes of each path begun here or heard of, so that an older answer is not kept. */
+  private readonly versions = new Map<string, number>();
+  private readonly channel: BroadcastChannel | null =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
+
+  constructor() {
+    if (this.channel) {
+      this.channel.onmessage = (event: MessageEvent<unknown>) => {
+        const paths = (event.data as { paths?: unknown } | null)?.paths;
+        if (Array.isArray(paths)) for (const path of paths) if (typeof path === 'string') this.forget(path);
+      };
+    }
+  }
+
+  version(path: string): number {
+    return this.versions.get(path) ?? 0;
+  }
+
+  /** The entry when it is known; undefined: ask the store. */
+  lookup(path: string): Entry | null | undefined {
+    return this.known.get(path);
+  }
+
+  /** Keeps what the store answered, unless the path changed since the question (`version`). */
+  remember(path: string, entry: Entry | null, version: number): void {
+    if (this.version(path) !== version) return;
+    this.known.delete(path);
+    this.known.set(path, entry);
+    if (this.known.size > INDEX_LIMIT) {
+      const oldest = this.known.keys().next().value;
+      if (oldest !== undefined) this.known.delete(oldest);
+    }
+  }
+
+  forget(path: string): void {
+    this.versions.set(path, this.version(path) + 1);
+    this.known.delete(path);
+  }
+
+  forgetAll(): void {
+    for (const path of this.known.keys()) this.versions.set(path, this.version(path) + 1);
+    this.known.clear();
+  }
+
+  /**
+   * Runs a change of `path` in the store: the path is forgotten while it runs; afterwards `after`
+   * is what is there (when the change succeeded and no other began since), and the other pages
+   * forget the path (also after a failure: they may have read it meanwhile).
+   */
+  async change(path: string, after: Entry | null, run: () => Promise<unknown>): Promise<void> {
+    this.forget(path);
+    const version = this.version(path);
+    try {
+      await run();
+      this.remember(path, after, version);
+    } finally {
+      this.channel?.postMessage({ paths: [path] });
+    }
+  }
+}
+
+const index = new EntryIndex();
+/** The page's index, for tests. */
+export const _entryIndex = index;
+
 export class WebFileSystem implements FileSystem {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -36,6 +112,7 @@ export class WebFileSystem implements FileSystem {
           req.result.onversionchange = () => {
             req.result.close();
             this.db = null;
+            index.forgetAll();
           };
           resolve(req.result);
         };
@@ -56,12 +133,17 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
-  private get(path: string): Promise<Entry | undefined> {
-    return this.tx('readonly', (s) => s.get(path) as IDBRequest<Entry | undefined>);
+  private async get(path: string): Promise<Entry | undefined> {
+    const known = index.lookup(path);
+    if (known !== undefined) return known ?? undefined;
+    const version = index.version(path);
+    const entry = await this.tx('readonly', (s) => s.get(path) as IDBRequest<Entry | undefined>);
+    index.remember(path, entry ?? null, version);
+    return entry;
   }
 
-  private put(entry: Entry): Promise<IDBValidKey> {
-    return this.tx('readwrite', (s) => s.put(entry));
+  private put(entry: Entry): Promise<void> {
+    return index.change(entry.path, entry, () => this.tx('readwrite', (s) => s.put(entry)));
   }
 
   private static info(e: Entry): FileInfo {
@@ -131,6 +213,6 @@ export class WebFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     const p = normalizePath(path);
-    await this.tx('readwrite', (s) => s.delete(p));
+    await index.change(p, null, () => this.tx('readwrite', (s) => s.delete(p)));
   }
 }
