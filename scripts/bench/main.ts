@@ -289,6 +289,19 @@ async function onboardingRun(browser: Browser, url: string): Promise<void> {
 const DEMO_CALL = '홍길동_20261218_143000.m4a';
 /** The User Timing measure of the simulator's WAV conversion (src/platform/host/web.ts). */
 const SIMULATOR_CONVERSION = 'host simulator: convertToWav';
+/** Playwright's default trace categories and the JavaScript sampler, so that a trace names the functions that ran. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.console',
+  'blink.user_timing',
+  'latencyInfo',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+];
 
 async function callRun(browser: Browser, stack: Stack, url: string): Promise<void> {
   const phone = await openPhone(browser, throttle, { onboarded: true });
@@ -319,7 +332,7 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
     const tracePath = traceDir ? join(traceDir, `call-${++traced}.json`) : '';
     if (tracePath) {
       mkdirSync(traceDir, { recursive: true });
-      await browser.startTracing(page, { path: tracePath, screenshots: false });
+      await browser.startTracing(page, { path: tracePath, screenshots: false, categories: TRACE_CATEGORIES });
     }
     const done = await timedClick(page, row, {
       selector: '[role="status"][aria-label="분석 상태"]',
