@@ -1,11 +1,29 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _entryIndex, WebFileSystem } from './web';
+import { _entryIndex, WEB_TEMP_DIR, WebFileSystem } from './web';
 
 // Every test works under a directory of its own: the index of known entries is the page's, shared
 // by every instance, as in the browser.
 let dirs = 0;
 const newDir = () => `/t/${++dirs}`;
+
+/** What the store itself holds at `path` (read through a connection of its own). */
+async function storedAt(path: string): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('velmora-vfs', 1);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = db.transaction('entries').objectStore('entries').get(path);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
 
 /** Another page of the origin: its own connection to the store, and the channel the pages share. */
 async function otherPage(change: (store: IDBObjectStore) => void): Promise<void> {
@@ -101,5 +119,62 @@ describe('WebFileSystem', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect((await files.stat(`${dir}/a`))?.size).toBe(3);
     await writing;
+  });
+
+  describe('files of the temporary folder held by the page', () => {
+    const bytes = (...b: number[]) => new Uint8Array(b);
+
+    it('are read, listed and deleted by every instance like stored ones, without the store', async () => {
+      const path = `${WEB_TEMP_DIR}/held/${++dirs}.wav`;
+      const a = new WebFileSystem();
+      const b = new WebFileSystem();
+      const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+      await a.writeTemporary(path, bytes(1, 2, 3), 1000);
+      expect(puts).not.toHaveBeenCalled();
+      expect(await storedAt(path)).toBeUndefined();
+      expect(await b.stat(path)).toMatchObject({ size: 3, isDirectory: false, mtimeMs: 1000 });
+      expect(Array.from(await b.read(path))).toEqual([1, 2, 3]);
+      // The folders above read as folders while the file is there.
+      expect((await b.stat(`${WEB_TEMP_DIR}/held`))?.isDirectory).toBe(true);
+      expect((await b.list(`${WEB_TEMP_DIR}/held`)).map((f) => f.path)).toContain(path);
+      expect((await b.list(WEB_TEMP_DIR)).find((f) => f.name === 'held')?.isDirectory).toBe(true);
+      await b.delete(path);
+      expect(await a.stat(path)).toBeNull();
+      await expect(a.readBlob(path)).rejects.toThrow('파일이 없습니다');
+      expect((await a.list(WEB_TEMP_DIR).catch(() => [])).some((f) => f.name === 'held')).toBe(false);
+    });
+
+    it('take the place of a stored file, which goes with them, and give way to a later stored write', async () => {
+      const path = `${WEB_TEMP_DIR}/${++dirs}.wav`;
+      const files = new WebFileSystem();
+      await files.write(path, bytes(9));
+      await files.writeTemporary(path, bytes(1, 2));
+      expect(Array.from(await files.read(path))).toEqual([1, 2]);
+      await files.delete(path);
+      expect(await files.stat(path)).toBeNull();
+      expect(await storedAt(path)).toBeUndefined();
+
+      await files.writeTemporary(path, bytes(1, 2));
+      await files.append(path, bytes(3));
+      expect(Array.from(await new WebFileSystem().read(path))).toEqual([1, 2, 3]);
+      expect(await storedAt(path)).toMatchObject({ size: 3 });
+      await files.delete(path);
+      expect(await storedAt(path)).toBeUndefined();
+    });
+
+    it('stay inside the temporary folder and beside no file', async () => {
+      const files = new WebFileSystem();
+      const dir = newDir();
+      await expect(files.writeTemporary(`${dir}/x.wav`, bytes(1))).rejects.toThrow('임시 폴더 밖의 경로입니다');
+      await expect(files.writeTemporary(WEB_TEMP_DIR, bytes(1))).rejects.toThrow('임시 폴더 밖의 경로입니다');
+      expect(await files.stat(`${dir}/x.wav`)).toBeNull();
+      const stored = `${WEB_TEMP_DIR}/file-${++dirs}`;
+      await files.write(stored, bytes(1));
+      await expect(files.writeTemporary(`${stored}/x.wav`, bytes(1))).rejects.toThrow('경로가 파일입니다');
+      const held = `${WEB_TEMP_DIR}/held-${++dirs}`;
+      await files.writeTemporary(held, bytes(1));
+      await expect(files.write(`${held}/x.wav`, bytes(1))).rejects.toThrow('경로가 파일입니다');
+      await files.delete(held);
+    });
   });
 });
