@@ -106,7 +106,7 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
           const items = rowsOf(sheet.current);
           if (e.key !== 'Tab' || items.length === 0) return;
           e.preventDefault();
-          const at = items.findIndex((item) => item === document.activeElement);
+          const at = items.indexOf(document.activeElement as HTMLIonItemElement);
           const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
           focusRow(items[next]);
         }}
