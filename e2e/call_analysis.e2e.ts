@@ -157,6 +157,8 @@ test('the recording sheet: focus on its first row, dismissed by Escape, a tap be
 
   await choose.click();
   await expect(row).toBeVisible();
+  // Measured once it has slid up.
+  await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const box = await sheet.boundingBox();
   if (!box) throw new Error('the sheet has no box');
   await page.mouse.move(195, box.y + 20);

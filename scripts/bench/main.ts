@@ -325,7 +325,7 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
     await page.getByRole('tablist', { name: '업무지원' }).getByRole('tab', { name: 'AI_Sum' }).click();
     await painted(page, workTab('AI_Sum'));
     await simulator(() => page.getByRole('button', { name: '통화 종료 (analyze)' }).click());
-    const sheet = page.locator('ion-modal').filter({ hasText: '음성 파일 선택' });
+    const sheet = page.getByRole('dialog', { name: '음성 파일 선택 (최신순)' });
     const row = sheet.getByText(DEMO_CALL);
     await row.waitFor();
     await sleep(500);
