@@ -39,7 +39,7 @@ test('a call recording becomes calendar events, and the calendar renames and del
 
   // The end of a call opens the picker over the found recordings.
   await simulator(page, () => page.getByRole('button', { name: '통화 종료 (analyze)' }).click());
-  const sheet = page.locator('ion-modal.recording-picker, ion-modal').filter({ hasText: '음성 파일 선택' });
+  const sheet = page.getByRole('dialog', { name: '음성 파일 선택 (최신순)' });
   await expect(sheet.getByText('홍길동_20261218_143000.m4a')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/ai-picker.png' });
   await sheet.getByText('홍길동_20261218_143000.m4a').click();
@@ -125,4 +125,56 @@ test('no recordings on the phone: the not-found status and no sheet', async ({ a
   await expect(page.getByRole('status', { name: '분석 상태' })).toHaveText(
     '음성 파일을 찾을 수 없습니다.\n"직접 선택" 버튼을 이용하세요.',
   );
+});
+
+test('the recording sheet: focus on its first row, dismissed by Escape, a tap beside it or a swipe down', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.login('staff');
+  await simulator(page, async () => {
+    await page.getByRole('button', { name: '데모 통화 홍길동_20261218_143000.m4a' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '추가함' })).toBeVisible();
+  });
+  await app.bottomTab('업무지원').click();
+  await page.getByRole('tab', { name: 'AI_Sum' }).click();
+  const choose = page.getByRole('button', { name: '통화 음성 목록에서 선택' });
+  const sheet = page.getByRole('dialog', { name: '음성 파일 선택 (최신순)' });
+  const row = sheet.getByText('홍길동_20261218_143000.m4a');
+
+  await choose.click();
+  await expect(row).toBeVisible();
+  await expect(sheet.locator('ion-item').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('.recording-picker ion-item').first()).not.toBeFocused();
+
+  await choose.click();
+  await expect(row).toBeVisible();
+  await page.mouse.click(195, 200); // on the dimmed page above the sheet
+  await expect(sheet).toBeHidden();
+
+  await choose.click();
+  await expect(row).toBeVisible();
+  // Measured once it has slid up.
+  await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  const box = await sheet.boundingBox();
+  if (!box) throw new Error('the sheet has no box');
+  await page.mouse.move(195, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(195, box.y + 60, { steps: 4 });
+  await page.mouse.move(195, box.y + box.height, { steps: 4 });
+  await page.mouse.up();
+  await expect(sheet).toBeHidden();
+  // Nothing was picked: no analysis ran.
+  await expect(page.getByRole('status', { name: '분석 상태' })).toHaveCount(0);
+
+  await choose.click();
+  await expect(row).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('status', { name: '분석 상태' })).toContainText('분석 완료! (캘린더', {
+    timeout: 60_000,
+  });
 });

@@ -29,7 +29,7 @@ async function analyseDemoCall(app: AppDriver, page: Page, name: string) {
   await app.bottomTab('업무지원').click();
   await page.getByRole('tab', { name: 'AI_Sum' }).click();
   await page.getByRole('button', { name: '통화 음성 목록에서 선택' }).click();
-  await page.locator('ion-modal').filter({ hasText: '음성 파일 선택' }).getByText(name).click();
+  await page.getByRole('dialog', { name: '음성 파일 선택 (최신순)' }).getByText(name).click();
 }
 
 const status = (page: Page) => page.getByRole('status', { name: '분석 상태' });
@@ -79,8 +79,7 @@ test('a stopped calendar server is named, and the missing events land once it is
   // The same recording again is a duplicate that points at the card.
   await page.getByRole('button', { name: '통화 음성 목록에서 선택' }).click();
   await page
-    .locator('ion-modal')
-    .filter({ hasText: '음성 파일 선택' })
+    .getByRole('dialog', { name: '음성 파일 선택 (최신순)' })
     .getByText('0312345678_20261222_110000.m4a')
     .click();
   await expect(status(page)).toContainText('이미 분석된 통화입니다 (중복 제외)', { timeout: 60_000 });
@@ -143,7 +142,7 @@ test('a recording without speech is not stored and is no duplicate', async ({ ap
   await expect(page.getByText('분석 결과가 없습니다.')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/ai-no-speech.png' });
   await page.getByRole('button', { name: '통화 음성 목록에서 선택' }).click();
-  await page.locator('ion-modal').filter({ hasText: '음성 파일 선택' }).getByText('홍길동_20261218_143000.m4a').click();
+  await page.getByRole('dialog', { name: '음성 파일 선택 (최신순)' }).getByText('홍길동_20261218_143000.m4a').click();
   await expect(status(page)).toHaveText(noSpeech, { timeout: 60_000 });
 });
 

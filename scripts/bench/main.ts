@@ -301,6 +301,19 @@ async function onboardingRun(browser: Browser, url: string): Promise<void> {
 const DEMO_CALL = '홍길동_20261218_143000.m4a';
 /** The User Timing measure of the simulator's WAV conversion (src/platform/host/web.ts). */
 const SIMULATOR_CONVERSION = 'host simulator: convertToWav';
+/** Playwright's default trace categories and the JavaScript sampler, so that a trace names the functions that ran. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.console',
+  'blink.user_timing',
+  'latencyInfo',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+];
 
 async function callRun(browser: Browser, stack: Stack, url: string): Promise<void> {
   const phone = await openPhone(browser, throttle, { onboarded: true });
@@ -324,14 +337,14 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
     await page.getByRole('tablist', { name: '업무지원' }).getByRole('tab', { name: 'AI_Sum' }).click();
     await painted(page, workTab('AI_Sum'));
     await simulator(() => page.getByRole('button', { name: '통화 종료 (analyze)' }).click());
-    const sheet = page.locator('ion-modal').filter({ hasText: '음성 파일 선택' });
+    const sheet = page.getByRole('dialog', { name: '음성 파일 선택 (최신순)' });
     const row = sheet.getByText(DEMO_CALL);
     await row.waitFor();
     await sleep(500);
     const tracePath = traceDir ? join(traceDir, `call-${++traced}.json`) : '';
     if (tracePath) {
       mkdirSync(traceDir, { recursive: true });
-      await browser.startTracing(page, { path: tracePath, screenshots: false });
+      await browser.startTracing(page, { path: tracePath, screenshots: false, categories: TRACE_CATEGORIES });
     }
     const done = await timedClick(page, row, {
       selector: '[role="status"][aria-label="분석 상태"]',

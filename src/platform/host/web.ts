@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
-import { WebFileSystem } from '../files/web';
+import { normalizePath } from '../files/files';
+import { isTemporaryPath, WebFileSystem } from '../files/web';
 import type {
   AudioConverterPlugin,
   CallEventPlugin,
@@ -38,7 +39,11 @@ export class AudioConverterWeb extends WebPlugin implements AudioConverterPlugin
     }
     const channels: Float32Array[] = [];
     for (let c = 0; c < decoded.numberOfChannels; c++) channels.push(decoded.getChannelData(c));
-    await files.write(options.outputPath, encodeWav(mixToMono(channels), decoded.sampleRate));
+    const wav = encodeWav(mixToMono(channels), decoded.sampleRate);
+    // A WAV in the temporary folder lives only as long as the task that asked for it (the
+    // transcript upload deletes it after reading it), so the page holds it instead of IndexedDB.
+    if (isTemporaryPath(normalizePath(options.outputPath))) await files.writeTemporary(options.outputPath, wav);
+    else await files.write(options.outputPath, wav);
   }
 
   async installApk(options: { filePath: string }): Promise<void> {

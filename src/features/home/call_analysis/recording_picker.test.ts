@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingFile } from '../../../core/recording_finder';
-import { PICK_ROLE, pickedPath, RecordingPicker, recordingRows } from './recording_picker';
+import { RecordingPicker, recordingRows } from './recording_picker';
 
 const DIR = '/storage/emulated/0/Recordings/Call';
 const files = [
@@ -14,16 +14,6 @@ describe('picker sheet', () => {
       { path: files[0].path, title: '홍길동_20240501_143005.m4a', subtitle: '5/1 14:35  3.4MB' },
       { path: files[1].path, title: '01012345678_20240430.amr', subtitle: '4/30 9:05  512KB' },
     ]);
-  });
-
-  it.each([
-    [{ data: `${DIR}/a.m4a`, role: PICK_ROLE }, `${DIR}/a.m4a`],
-    [{ data: undefined, role: 'backdrop' }, null],
-    [{ data: undefined, role: 'gesture' }, null],
-    [{}, null],
-    [{ data: `${DIR}/a.m4a`, role: 'backdrop' }, null],
-  ])('closing with %j answers %j', (detail, path) => {
-    expect(pickedPath(detail)).toBe(path);
   });
 
   it('show completes with the choice once; a later answer is ignored', async () => {

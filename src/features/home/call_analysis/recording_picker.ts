@@ -1,8 +1,6 @@
 import type { RecordingFile } from '../../../core/recording_finder';
 
 export const PICKER_TITLE = '음성 파일 선택 (최신순)';
-/** Role with which a row's tap closes the sheet; every other close is a dismissal. */
-export const PICK_ROLE = 'pick';
 
 /** One row of the picker sheet. */
 export interface RecordingRow {
@@ -14,11 +12,6 @@ export interface RecordingRow {
 /** The rows in the order given (newest first): file name, and "date  size" below. */
 export function recordingRows(files: readonly RecordingFile[]): RecordingRow[] {
   return files.map((f) => ({ path: f.path, title: f.fileName, subtitle: `${f.dateStr}  ${f.sizeStr}` }));
-}
-
-/** What the sheet closed with: the chosen path, or null when it was dismissed. */
-export function pickedPath(detail: { data?: unknown; role?: string }): string | null {
-  return detail.role === PICK_ROLE && typeof detail.data === 'string' ? detail.data : null;
 }
 
 interface PickerRequest {

@@ -1,8 +1,9 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mic } from 'ionicons/icons';
-import { memo, useRef, useSyncExternalStore } from 'react';
+import { memo, type PointerEvent, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RecordingFile } from '../../../core/recording_finder';
-import { PICK_ROLE, PICKER_TITLE, pickedPath, recordingPicker, recordingRows } from './recording_picker';
+import { useOverlay } from '../../../ui/overlay';
+import { PICKER_TITLE, recordingPicker, recordingRows } from './recording_picker';
 import './recording_picker_sheet.css';
 
 export interface RecordingPickerSheetProps {
@@ -12,45 +13,129 @@ export interface RecordingPickerSheetProps {
   onPick(path: string | null): void;
 }
 
-/** The bottom sheet of found recordings, newest first; tapping a row closes it with that file's path. */
+/** How far (in pixels) a finger moves down on the sheet before it drags the sheet instead of tapping. */
+const DRAG_SLOP = 10;
+
+/** The sheet's rows, in order. */
+function rowsOf(sheet: HTMLElement | null): HTMLIonItemElement[] {
+  return Array.from(sheet?.querySelectorAll<HTMLIonItemElement>('ion-item') ?? []);
+}
+
+/**
+ * Focus that the overlay gives the sheet itself goes on to the first row's button, as soon as the
+ * item has drawn it (a few frames after the sheet's first opening).
+ */
+function focusFirstRow(sheet: HTMLElement, frames = 10): void {
+  const first = rowsOf(sheet)[0];
+  if (!first || document.activeElement !== sheet) return;
+  if (first.shadowRoot?.querySelector('button')) focusRow(first);
+  else if (frames > 0) requestAnimationFrame(() => focusFirstRow(sheet, frames - 1));
+}
+
+/** Focuses a row: its button, which lies in the item's shadow root. */
+function focusRow(row: HTMLElement): void {
+  (row.shadowRoot?.querySelector<HTMLElement>('button') ?? row).focus({ preventScroll: true });
+}
+
+/**
+ * The bottom sheet of found recordings, newest first; tapping a row closes it with that file's path,
+ * tapping the backdrop, the back button, Escape or swiping it down dismisses it. It is the app's own
+ * overlay rather than Ionic's modal: opening and closing change a class, the slides are CSS
+ * animations the compositor runs, and after its first opening the sheet stays in the page, hidden
+ * and inert while closed, so a tap on a row costs the road that starts with it no overlay teardown.
+ */
 function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
+  const titleId = useId();
+  const [used, setUsed] = useState(open);
+  if (open && !used) setUsed(true);
+  const sheet = useOverlay(open, () => onPick(null));
+  const drag = useRef<{ id: number; y: number; dy: number; dragging: boolean } | null>(null);
+  /** A drag has just ended: the click that follows it is no tap on a row. */
+  const dragged = useRef(false);
+  useLayoutEffect(() => {
+    const box = sheet.current;
+    if (!open || !box) return;
+    // A sheet swiped away slid off from where the finger left it; it opens from its place again.
+    box.style.removeProperty('translate');
+  }, [open, sheet]);
+  if (!used) return null;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    dragged.current = false;
+    if (e.isPrimary && e.button === 0) drag.current = { id: e.pointerId, y: e.clientY, dy: 0, dragging: false };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const el = sheet.current;
+    if (!d || d.id !== e.pointerId || !el) return;
+    d.dy = Math.max(0, e.clientY - d.y);
+    if (!d.dragging && d.dy > DRAG_SLOP) {
+      d.dragging = true;
+      el.setPointerCapture(e.pointerId);
+      el.classList.add('dragging');
+    }
+    if (d.dragging) el.style.translate = `0 ${d.dy}px`;
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const el = sheet.current;
+    if (!d || d.id !== e.pointerId || !el) return;
+    drag.current = null;
+    if (!d.dragging) return;
+    dragged.current = true;
+    el.classList.remove('dragging');
+    // Down by more than a quarter of its height, the sheet closes; else it slides back.
+    if (e.type === 'pointerup' && d.dy > el.offsetHeight / 4) onPick(null);
+    else el.style.removeProperty('translate');
+  };
+
   return (
-    <IonModal
-      ref={modal}
-      className="recording-picker"
-      isOpen={open}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle={false}
-      // A tapped row has answered already (see below); other closings are dismissals.
-      onDidDismiss={(e) => pickedPath(e.detail) === null && onPick(null)}
-    >
-      <div className="recording-picker-body">
-        <h2>{PICKER_TITLE}</h2>
-        <hr />
-        <IonList className="recording-picker-list" lines="none">
-          {recordingRows(files).map((row) => (
-            <IonItem
-              key={row.path}
-              button
-              detail={false}
-              onClick={() => {
-                // The choice goes out at the tap; the sheet slides away while the work starts.
-                onPick(row.path);
-                void modal.current?.dismiss(row.path, PICK_ROLE);
-              }}
-            >
-              <IonIcon slot="start" icon={mic} aria-hidden="true" />
-              <IonLabel>
-                <h3>{row.title}</h3>
-                <p>{row.subtitle}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+    <div className={`recording-picker-layer${open ? ' open' : ''}`} inert={!open} aria-hidden={open ? undefined : true}>
+      <div className="recording-picker-backdrop" onClick={() => onPick(null)} />
+      <div
+        ref={sheet}
+        className="recording-picker"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) focusFirstRow(e.currentTarget);
+        }}
+        onKeyDown={(e) => {
+          // Tab and Shift+Tab go round the rows (their buttons are inside the items' shadow roots).
+          const items = rowsOf(sheet.current);
+          if (e.key !== 'Tab' || items.length === 0) return;
+          e.preventDefault();
+          const at = items.indexOf(document.activeElement as HTMLIonItemElement);
+          const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
+          focusRow(items[next]);
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(e) => {
+          if (dragged.current) e.stopPropagation();
+          dragged.current = false;
+        }}
+      >
+        <div className="recording-picker-body">
+          <h2 id={titleId}>{PICKER_TITLE}</h2>
+          <hr />
+          <IonList className="recording-picker-list" lines="none">
+            {recordingRows(files).map((row) => (
+              <IonItem key={row.path} button detail={false} onClick={() => onPick(row.path)}>
+                <IonIcon slot="start" icon={mic} aria-hidden="true" />
+                <IonLabel>
+                  <h3>{row.title}</h3>
+                  <p>{row.subtitle}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
       </div>
-    </IonModal>
+    </div>
   );
 }
 
