@@ -178,3 +178,25 @@ describe('WebFileSystem', () => {
     });
   });
 });
+
+describe('loading the module', () => {
+  it('opens no channel, so that a build that renders with it in Node can exit', async () => {
+    vi.resetModules();
+    const opened = vi.fn();
+    vi.stubGlobal(
+      'BroadcastChannel',
+      class {
+        constructor() {
+          opened();
+        }
+      },
+    );
+    try {
+      await import('./web');
+      expect(opened).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+});

@@ -33,19 +33,24 @@ class EntryIndex {
   private readonly known = new Map<string, Entry | null>();
   /** Counts the changes of each path begun here or heard of, so that an older answer is not kept. */
   private readonly versions = new Map<string, number>();
-  private readonly channel: BroadcastChannel | null =
-    typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
+  /** Opened at the first use of the index, so that merely loading the module opens nothing. */
+  private channel: BroadcastChannel | null | undefined;
 
-  constructor() {
-    if (this.channel) {
-      this.channel.onmessage = (event: MessageEvent<unknown>) => {
-        const paths = (event.data as { paths?: unknown } | null)?.paths;
-        if (Array.isArray(paths)) for (const path of paths) if (typeof path === 'string') this.forget(path);
-      };
+  private listen(): BroadcastChannel | null {
+    if (this.channel === undefined) {
+      this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
+      if (this.channel) {
+        this.channel.onmessage = (event: MessageEvent<unknown>) => {
+          const paths = (event.data as { paths?: unknown } | null)?.paths;
+          if (Array.isArray(paths)) for (const path of paths) if (typeof path === 'string') this.forget(path);
+        };
+      }
     }
+    return this.channel;
   }
 
   version(path: string): number {
+    this.listen();
     return this.versions.get(path) ?? 0;
   }
 
@@ -87,7 +92,7 @@ class EntryIndex {
       await run();
       this.remember(path, after, version);
     } finally {
-      this.channel?.postMessage({ paths: [path] });
+      this.listen()?.postMessage({ paths: [path] });
     }
   }
 }
