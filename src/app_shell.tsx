@@ -1,9 +1,10 @@
 import './ui/ionic_setup';
 import { IonApp } from '@ionic/react';
 import { HostSimulatorSlot } from './dev/simulator_slot';
-import { TodayScreen } from './features/home/destinations';
+import { DESTINATIONS, TodayScreen } from './features/home/destinations';
 import { HomeScreen } from './features/home/home_screen';
 import { DialogHost } from './ui/dialog';
+import { warmIcons } from './ui/icon_warmup';
 import { Navigator } from './ui/navigation';
 import { SnackHost } from './ui/snack';
 import { applyTheme } from './ui/theme';
@@ -11,9 +12,12 @@ import { applyTheme } from './ui/theme';
 // The theme's colours are the component library's: they are set when the library arrives.
 applyTheme();
 
-/** Fetches Today's module, so that the home layout is drawn at once rather than through a suspended drawing. */
+/**
+ * Fetches Today's module, so that the home layout is drawn at once rather than through a suspended
+ * drawing, and has the bar's icons read while the phone is idle.
+ */
 export function preloadHome(): Promise<unknown> {
-  return TodayScreen.preload();
+  return TodayScreen.preload().finally(() => warmIcons(DESTINATIONS.flatMap((d) => [d.icon, d.selectedIcon])));
 }
 
 /**
