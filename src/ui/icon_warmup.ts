@@ -1,5 +1,8 @@
 import { whenIdle } from './preloadable';
 
+/** Icons already read or queued in this page: a second call for them does nothing. */
+const warmed = new Set<string>();
+
 /**
  * Has the icon component read `icons` (data URLs of the icon set) ahead of their first use, one per
  * idle callback. The component parses an icon's picture the first time a page shows it and keeps
@@ -8,7 +11,8 @@ import { whenIdle } from './preloadable';
  */
 export function warmIcons(icons: readonly string[]): void {
   if (typeof document === 'undefined' || !customElements.get('ion-icon')) return;
-  const pending = [...new Set(icons)];
+  const pending = icons.filter((icon) => !warmed.has(icon) && warmed.add(icon));
+  if (pending.length === 0) return;
   const next = () => {
     const icon = pending.shift();
     if (icon === undefined) return;
