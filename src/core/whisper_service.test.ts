@@ -256,3 +256,106 @@ describe('WhisperService.transcribe', () => {
     });
   });
 });
+
+describe('WhisperService.prepare: converting while the user chooses', () => {
+  /** A converter that counts its runs and writes `bytes`; `gate`, when given, holds each run until opened. */
+  function countingConverter(bytes = [7, 7, 7]) {
+    const runs: string[] = [];
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let held = false;
+    t.mem.converter = async (input, output) => {
+      runs.push(input);
+      if (held) await gate;
+      await t.mem.files.write(output, new Uint8Array(bytes));
+    };
+    return {
+      runs,
+      hold: () => {
+        held = true;
+      },
+      open: () => open(),
+    };
+  }
+
+  /** Answers with the uploaded bytes, to tell which WAV was sent. */
+  function echoUpload(): void {
+    t.server.use(
+      http.post(`${API}/ai/transcribe`, async ({ request }) => {
+        const file = (await request.formData()).get('file') as File;
+        return HttpResponse.json({ text: [...new Uint8Array(await file.arrayBuffer())].join(',') });
+      }),
+    );
+  }
+
+  /** Lets the prepared conversion and any deletion after it finish. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('the recording picked is not converted a second time, also when picked before its conversion ends', async () => {
+    for (const early of [false, true]) {
+      await ready();
+      const converter = countingConverter();
+      if (early) converter.hold();
+      echoUpload();
+      WhisperService.prepare(REC);
+      const text = WhisperService.transcribe(REC);
+      if (early) {
+        await settle();
+        converter.open();
+      }
+      expect(await text).toBe('7,7,7');
+      expect(converter.runs).toEqual([REC]);
+      expect(leftoverWavs()).toEqual([]);
+    }
+  });
+
+  const OTHER = '/storage/emulated/0/Recordings/Call/김철수_20240502_090000.m4a';
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['another recording is picked', () => WhisperService.transcribe(OTHER), [REC, OTHER]],
+    [
+      'the recording grew after its conversion began (it was still being written)',
+      async () => {
+        t.mem.files.put(REC, 'recording, finished');
+        return WhisperService.transcribe(REC);
+      },
+      [REC, REC],
+    ],
+    ['the picker is dismissed', async () => WhisperService.discardPrepared(), [REC]],
+  ])('%s: the prepared WAV is deleted and not sent', async (_name, act, runs) => {
+    await ready();
+    t.mem.files.put(OTHER, 'other');
+    const converter = countingConverter();
+    echoUpload();
+    WhisperService.prepare(REC);
+    await settle();
+    await act();
+    await settle();
+    expect(converter.runs).toEqual(runs);
+    expect(leftoverWavs()).toEqual([]);
+  });
+
+  it('a prepared conversion that failed is done again, and its failure is reported then', async () => {
+    await ready();
+    let calls = 0;
+    t.mem.converter = async () => {
+      calls++;
+      throw new Error('이 형식의 오디오는 변환할 수 없습니다.');
+    };
+    WhisperService.prepare(REC);
+    await settle();
+    expect(await failure(() => WhisperService.transcribe(REC))).toBe('Error: 이 형식의 오디오는 변환할 수 없습니다.');
+    expect(calls).toBe(2);
+    expect(leftoverWavs()).toEqual([]);
+  });
+
+  it('leaves a recording larger than the WAV limit, and a missing one, alone', async () => {
+    await ready();
+    const converter = countingConverter();
+    t.mem.files.put(REC, new Uint8Array(MAX_WAV_BYTES + 1));
+    WhisperService.prepare(REC);
+    WhisperService.prepare('/storage/emulated/0/Recordings/Call/없음.m4a');
+    await settle();
+    expect(converter.runs).toEqual([]);
+    WhisperService.discardPrepared();
+  });
+});

@@ -25,10 +25,90 @@ export function aiAnswerObject(res: Parameters<typeof parseJsonObject>[0]): Reco
   }
 }
 
+/**
+ * A conversion started ahead of the user's choice: while the recording picker is open, the newest
+ * recording is converted already, since that is nearly always the one picked. It is used only for
+ * the same path and an unchanged file (a recording that was still being written is converted again).
+ */
+interface PreparedWav {
+  path: string;
+  /** The recording as it was before its conversion started; null until looked up, or when missing. */
+  recording: { size: number; mtimeMs: number } | null;
+  wavPath: string;
+  /** Dropped: a conversion not yet begun does not begin, and a written WAV is deleted. */
+  dropped: boolean;
+  /** True once the WAV is written; never rejects (a failed conversion is done again, and its error shown then). */
+  done: Promise<boolean>;
+}
+
 /** Turns a call recording into a transcript through the portal's speech recognition. */
 export class WhisperService {
+  private static _prepared: PreparedWav | null = null;
+
+  /**
+   * Starts converting `path` ahead of `transcribe`, replacing any conversion prepared before. A
+   * recording larger than the WAV limit is left alone: it is too long to be sent anyway.
+   */
+  static prepare(path: string): void {
+    WhisperService.discardPrepared();
+    const { files, host } = platform();
+    const prepared: PreparedWav = { path, recording: null, wavPath: '', dropped: false, done: Promise.resolve(false) };
+    prepared.done = (async () => {
+      const [recording, tempDir] = await Promise.all([files.stat(path), files.tempDir()]);
+      if (!recording || recording.isDirectory || recording.size > MAX_WAV_BYTES) return false;
+      if (prepared.dropped) return false;
+      prepared.recording = { size: recording.size, mtimeMs: recording.mtimeMs };
+      prepared.wavPath = `${tempDir}/whisper_${Date.now()}.wav`;
+      await host.convertToWav(path, prepared.wavPath);
+      return true;
+    })().catch(() => false);
+    WhisperService._prepared = prepared;
+  }
+
+  /** Drops a prepared conversion (the picker was dismissed): its WAV is deleted once written. */
+  static discardPrepared(): void {
+    const prepared = WhisperService._prepared;
+    WhisperService._prepared = null;
+    if (prepared) WhisperService._drop(prepared);
+  }
+
+  private static _drop(prepared: PreparedWav): void {
+    prepared.dropped = true;
+    void WhisperService._deleteWhenDone(prepared);
+  }
+
+  private static async _deleteWhenDone(prepared: PreparedWav): Promise<void> {
+    await prepared.done;
+    if (prepared.wavPath === '') return;
+    try {
+      await platform().files.delete(prepared.wavPath);
+    } catch {
+      // a temporary file the system clears in time
+    }
+  }
+
+  /** The prepared WAV of this recording when it is still what was converted, else null (and it is dropped). */
+  private static async _preparedWav(
+    prepared: PreparedWav | null,
+    path: string,
+    recording: { size: number; mtimeMs: number },
+  ): Promise<string | null> {
+    if (!prepared) return null;
+    const usable =
+      prepared.path === path &&
+      (await prepared.done) &&
+      prepared.recording?.size === recording.size &&
+      prepared.recording.mtimeMs === recording.mtimeMs;
+    if (usable) return prepared.wavPath;
+    WhisperService._drop(prepared);
+    return null;
+  }
+
   static async transcribe(path: string): Promise<string> {
     const { files, host } = platform();
+    // A conversion prepared for another choice (or a stale one) is dropped below.
+    const prepared = WhisperService._prepared;
+    WhisperService._prepared = null;
     // The three look-ups are independent; their failures are reported in this order.
     const [recording, token, tempDir] = await Promise.all([
       files.stat(path),
@@ -38,12 +118,16 @@ export class WhisperService {
       ),
       files.tempDir(),
     ]);
-    if (!recording || recording.isDirectory) throw new PortalError(`No recording file: ${path}`);
-    if ('error' in token) throw token.error;
-    const wavPath = `${tempDir}/whisper_${Date.now()}.wav`;
+    if (!recording || recording.isDirectory || 'error' in token) {
+      if (prepared) WhisperService._drop(prepared);
+      if (!recording || recording.isDirectory) throw new PortalError(`No recording file: ${path}`);
+      if ('error' in token) throw token.error;
+    }
+    const ready = await WhisperService._preparedWav(prepared, path, recording);
+    const wavPath = ready ?? `${tempDir}/whisper_${Date.now()}.wav`;
     let deleting: Promise<void> | null = null;
     try {
-      await host.convertToWav(path, wavPath);
+      if (ready === null) await host.convertToWav(path, wavPath);
       const wav = await files.stat(wavPath);
       if (!wav || wav.isDirectory) throw new PortalError('WAV conversion failed');
       if (wav.size > MAX_WAV_BYTES) {

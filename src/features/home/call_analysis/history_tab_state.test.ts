@@ -91,14 +91,27 @@ describe('analysis run', () => {
     expect(show).not.toHaveBeenCalled();
   });
 
-  it('a dismissed sheet does nothing more', async () => {
+  it('a dismissed sheet does nothing more, and the newest recording converted meanwhile is deleted', async () => {
     const { tab } = await mountTab();
-    vi.spyOn(RecordingFinder, 'findAll').mockResolvedValue([new RecordingFile(PATH, new Date(), 1000)]);
-    vi.spyOn(recordingPicker, 'show').mockResolvedValue(null);
+    const older = '/storage/emulated/0/Recordings/Call/김철수_20261217_090000.m4a';
+    t.mem.files.put(PATH, 'recording');
+    t.mem.files.put(older, 'recording');
+    const newestFirst = [new RecordingFile(PATH, new Date(), 1000), new RecordingFile(older, new Date(), 1000)];
+    vi.spyOn(RecordingFinder, 'findAll').mockResolvedValue(newestFirst);
+    // The user looks at the sheet for a moment.
+    vi.spyOn(recordingPicker, 'show').mockImplementation(() => new Promise((r) => setTimeout(() => r(null), 5)));
+    const converted: string[] = [];
+    t.mem.converter = async (input, output) => {
+      converted.push(input);
+      await t.mem.files.write(output, new Uint8Array(3));
+    };
     const transcribe = vi.spyOn(WhisperService, 'transcribe');
     await tab.analyze();
     expect(tab.state).toMatchObject({ statusText: '', busy: false });
     expect(transcribe).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(converted).toEqual([PATH]);
+    expect([...t.mem.files.files.keys()].filter((p) => p.endsWith('.wav'))).toEqual([]);
   });
 
   it('a chosen recording goes through every step and ends with the counts', async () => {

@@ -191,13 +191,18 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
         return;
       }
       if (!this.mounted) return;
-      path = await recordingPicker.show(files);
+      const choice = recordingPicker.show(files);
+      // The newest recording, nearly always the one picked, is converted while the user chooses.
+      WhisperService.prepare(files[0].path);
+      path = await choice;
       modified = files.find((f) => f.path === path)?.modified;
     } catch (e) {
+      WhisperService.discardPrepared();
       await this._fail(e);
       return;
     }
-    if (path !== null) await this._analyzeFile(path, modified);
+    if (path === null) WhisperService.discardPrepared();
+    else await this._analyzeFile(path, modified);
   }
 
   /** Lets the user pick any audio file through the system file picker, and analyses it. */
