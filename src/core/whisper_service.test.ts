@@ -334,6 +334,19 @@ describe('WhisperService.prepare: converting while the user chooses', () => {
     expect(leftoverWavs()).toEqual([]);
   });
 
+  it("dropping an earlier preparation leaves the one that replaced it (a second sheet's) alone", async () => {
+    await ready();
+    const converter = countingConverter();
+    echoUpload();
+    const dropFirst = WhisperService.prepare(REC);
+    WhisperService.prepare(REC);
+    dropFirst();
+    await settle();
+    expect(await WhisperService.transcribe(REC)).toBe('7,7,7');
+    expect(converter.runs).toEqual([REC]);
+    expect(leftoverWavs()).toEqual([]);
+  });
+
   it('a prepared conversion that failed is done again, and its failure is reported then', async () => {
     await ready();
     let calls = 0;

@@ -46,10 +46,11 @@ export class WhisperService {
   private static _prepared: PreparedWav | null = null;
 
   /**
-   * Starts converting `path` ahead of `transcribe`, replacing any conversion prepared before. A
-   * recording larger than the WAV limit is left alone: it is too long to be sent anyway.
+   * Starts converting `path` ahead of `transcribe`, replacing any conversion prepared before, and
+   * answers what drops this one (and no later one). A recording larger than the WAV limit is left
+   * alone: it is too long to be sent anyway.
    */
-  static prepare(path: string): void {
+  static prepare(path: string): () => void {
     WhisperService.discardPrepared();
     const { files, host } = platform();
     const prepared: PreparedWav = { path, recording: null, wavPath: '', dropped: false, done: Promise.resolve(false) };
@@ -63,6 +64,9 @@ export class WhisperService {
       return true;
     })().catch(() => false);
     WhisperService._prepared = prepared;
+    return () => {
+      if (WhisperService._prepared === prepared) WhisperService.discardPrepared();
+    };
   }
 
   /** Drops a prepared conversion (the picker was dismissed): its WAV is deleted once written. */

@@ -183,6 +183,7 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
     this._status('음성 파일 검색 중..', 'info', true);
     let path: string | null;
     let modified: Date | undefined;
+    let dropPrepared = () => {};
     try {
       const files = await RecordingFinder.findAll();
       this._status('', 'info', false);
@@ -193,15 +194,16 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
       if (!this.mounted) return;
       const choice = recordingPicker.show(files);
       // The newest recording, nearly always the one picked, is converted while the user chooses.
-      WhisperService.prepare(files[0].path);
+      dropPrepared = WhisperService.prepare(files[0].path);
       path = await choice;
       modified = files.find((f) => f.path === path)?.modified;
     } catch (e) {
-      WhisperService.discardPrepared();
+      dropPrepared();
       await this._fail(e);
       return;
     }
-    if (path === null) WhisperService.discardPrepared();
+    // A dismissed sheet drops its conversion (a sheet opened after it has its own).
+    if (path === null) dropPrepared();
     else await this._analyzeFile(path, modified);
   }
 
