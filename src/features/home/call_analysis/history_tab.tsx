@@ -77,6 +77,16 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
+// Elements made once: a new status line redraws none of them, nor the web components inside them
+// (Ionic's wrappers hand every prop on again at each redraw, and the spinner then draws itself again).
+const INFO_ICON = <IonIcon icon={informationCircleOutline} aria-hidden="true" />;
+const ERROR_ICON = <IonIcon icon={alertCircleOutline} aria-hidden="true" />;
+const BUSY_SPINNER = (
+  <IonSpinner name="crescent" paused className="hist-spinner" style={{ width: 18, height: 18, color: '#fff' }} />
+);
+const MIC_ICON = <IonIcon icon={micOutline} aria-hidden="true" />;
+const FOLDER_ICON = <IonIcon icon={folderOpenOutline} aria-hidden="true" />;
+
 /** The call-analysis tab ("AI_Sum"). */
 export function HistoryTab({
   historyTabKey,
@@ -108,26 +118,17 @@ export function HistoryTab({
     <div className="hist">
       {statusText !== '' && (
         <div className={`hist-status${statusKind === 'error' ? ' error' : ''}`} role="status" aria-label="분석 상태">
-          <IonIcon icon={statusKind === 'error' ? alertCircleOutline : informationCircleOutline} aria-hidden="true" />
+          {statusKind === 'error' ? ERROR_ICON : INFO_ICON}
           <span>{statusText}</span>
         </div>
       )}
       <div className="hist-buttons">
         <button type="button" className="hist-main" disabled={busy} onClick={() => void tab.analyze()}>
-          {busy ? (
-            <IonSpinner
-              name="crescent"
-              paused
-              className="hist-spinner"
-              style={{ width: 18, height: 18, color: '#fff' }}
-            />
-          ) : (
-            <IonIcon icon={micOutline} aria-hidden="true" />
-          )}
+          {busy ? BUSY_SPINNER : MIC_ICON}
           {busy ? '분석 중..' : '통화 음성 목록에서 선택'}
         </button>
         <button type="button" className="hist-outline" disabled={busy} onClick={() => void tab._pickAndAnalyze()}>
-          <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+          {FOLDER_ICON}
           음성 파일 직접 선택
         </button>
       </div>

@@ -122,24 +122,39 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
         <div className="recording-picker-body">
           <h2 id={titleId}>{PICKER_TITLE}</h2>
           <hr />
-          <IonList className="recording-picker-list" lines="none">
-            {recordingRows(files).map((row) => (
-              <IonItem key={row.path} button detail={false} onClick={() => onPick(row.path)}>
-                <IonIcon slot="start" icon={mic} aria-hidden="true" />
-                <IonLabel>
-                  <h3>{row.title}</h3>
-                  <p>{row.subtitle}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
+          <RecordingRows files={files} onPick={onPick} />
         </div>
       </div>
     </div>
   );
 }
 
+/**
+ * The rows, drawn again only for other recordings: opening and closing the sheet leaves them, and
+ * the web components in them, alone (Ionic's wrappers hand every prop on again at each redraw).
+ */
+const RecordingRows = memo(function RecordingRows({
+  files,
+  onPick,
+}: Pick<RecordingPickerSheetProps, 'files' | 'onPick'>) {
+  return (
+    <IonList className="recording-picker-list" lines="none">
+      {recordingRows(files).map((row) => (
+        <IonItem key={row.path} button detail={false} onClick={() => onPick(row.path)}>
+          <IonIcon slot="start" icon={mic} aria-hidden="true" />
+          <IonLabel>
+            <h3>{row.title}</h3>
+            <p>{row.subtitle}</p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+});
+
 export const _RecordingPickerSheet = RecordingPickerSheet;
+
+const answerPicker = (path: string | null) => recordingPicker.answer(path);
 
 /**
  * Draws the sheet that `recordingPicker.show` opens; mount it once where the sheet may appear. It
@@ -150,7 +165,5 @@ export const RecordingPickerHost = memo(function RecordingPickerHost() {
   // The rows stay in place while the closing sheet slides away.
   const shown = useRef<readonly RecordingFile[]>([]);
   if (files !== null) shown.current = files;
-  return (
-    <_RecordingPickerSheet open={files !== null} files={shown.current} onPick={(p) => recordingPicker.answer(p)} />
-  );
+  return <_RecordingPickerSheet open={files !== null} files={shown.current} onPick={answerPicker} />;
 });
