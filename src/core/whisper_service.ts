@@ -44,6 +44,7 @@ interface PreparedWav {
 /** Turns a call recording into a transcript through the portal's speech recognition. */
 export class WhisperService {
   private static _prepared: PreparedWav | null = null;
+  private static _preparedCount = 0;
 
   /**
    * Starts converting `path` ahead of `transcribe`, replacing any conversion prepared before, and
@@ -59,7 +60,8 @@ export class WhisperService {
       if (!recording || recording.isDirectory || recording.size > MAX_WAV_BYTES) return false;
       if (prepared.dropped) return false;
       prepared.recording = { size: recording.size, mtimeMs: recording.mtimeMs };
-      prepared.wavPath = `${tempDir}/whisper_${Date.now()}.wav`;
+      // A name of its own: deleting it, once dropped, never deletes the WAV of a later conversion.
+      prepared.wavPath = `${tempDir}/whisper_${Date.now()}_${++WhisperService._preparedCount}.wav`;
       await host.convertToWav(path, prepared.wavPath);
       return true;
     })().catch(() => false);
