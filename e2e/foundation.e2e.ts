@@ -11,10 +11,18 @@ test.describe('session and home shell', () => {
     const menu = page.getByRole('tablist', { name: '메뉴' });
     await expect(menu.getByRole('tab')).toHaveText(['Today', '업무지원', '경영지원', '프로젝트', '알림', '설정']);
     await expect(app.bottomTab('Today')).toHaveAttribute('aria-selected', 'true');
+    const barPictures = () =>
+      menu.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.querySelector('svg')?.outerHTML ?? ''));
+    const pictures = await barPictures();
 
     await app.bottomTab('업무지원').click();
     const work = page.getByRole('tablist', { name: '업무지원' });
     await expect(work.getByRole('tab')).toHaveText(['근태', '조직도', '전자결재', '영수증', 'AI_Sum']);
+    // The tapped destination's icon turns filled and Today's back to its outline; the others stay.
+    const after = await barPictures();
+    expect(after.every((svg) => svg.startsWith('<svg'))).toBe(true);
+    expect([after[0] !== pictures[0], after[1] !== pictures[1]]).toEqual([true, true]);
+    expect(after.slice(2)).toEqual(pictures.slice(2));
     await page.screenshot({ path: 'test-results/screens/home-work.png' });
 
     await page.reload();

@@ -4,7 +4,7 @@ import { HostSimulatorSlot } from './dev/simulator_slot';
 import { DESTINATIONS, TodayScreen } from './features/home/destinations';
 import { HomeScreen } from './features/home/home_screen';
 import { DialogHost } from './ui/dialog';
-import { warmIcons } from './ui/icon_warmup';
+import { prepareIcons } from './ui/icon';
 import { Navigator } from './ui/navigation';
 import { SnackHost } from './ui/snack';
 import { applyTheme } from './ui/theme';
@@ -14,10 +14,10 @@ applyTheme();
 
 /**
  * Fetches Today's module, so that the home layout is drawn at once rather than through a suspended
- * drawing, and has the bar's icons read while the phone is idle.
+ * drawing, and has the bar's icons parsed while the phone is idle.
  */
 export function preloadHome(): Promise<unknown> {
-  return TodayScreen.preload().finally(() => warmIcons(DESTINATIONS.flatMap((d) => [d.icon, d.selectedIcon])));
+  return TodayScreen.preload().finally(() => prepareIcons(DESTINATIONS.flatMap((d) => [d.icon, d.selectedIcon])));
 }
 
 /**

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { Icon } from './icon';
 
 /** The navy title bar of pushed pages, with the usual back arrow. */
 export function AppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
@@ -8,7 +8,7 @@ export function AppBar({ title, onBack, actions }: { title: string; onBack?: () 
     <header className="app-bar">
       {onBack && (
         <button type="button" className="icon-button" aria-label="뒤로" onClick={onBack}>
-          <IonIcon aria-hidden="true" icon={arrowBack} />
+          <Icon aria-hidden="true" icon={arrowBack} />
         </button>
       )}
       <h1>{title}</h1>

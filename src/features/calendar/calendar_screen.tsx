@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   add,
   calendarClearOutline,
@@ -32,6 +31,7 @@ import {
   isoWeekday,
 } from './calendar_state';
 import './calendar_screen.css';
+import { Icon } from '../../ui/icon';
 
 const ICONS: Record<_CalEventType, string> = {
   [_CalEventType.meeting]: today,
@@ -98,7 +98,7 @@ function _EventListTile({ event, onTap }: { event: _CalEvent; onTap: () => void 
   return (
     <button type="button" className="cal-tile" onClick={onTap}>
       <span className="cal-bar" style={{ background: t.color }} />
-      <IonIcon icon={ICONS[event.type]} style={{ color: t.color }} aria-hidden="true" />
+      <Icon icon={ICONS[event.type]} style={{ color: t.color }} aria-hidden="true" />
       <span className="cal-tile-text">
         <div className="cal-tile-title">{event.title}</div>
         {event.subtitle !== '' && <div className="cal-tile-sub">{event.subtitle}</div>}
@@ -149,7 +149,7 @@ function AddEventDialog({ cal, open, onClose }: { cal: CalendarScreenState; open
         />
         <div className="cal-time">
           <label>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <Icon icon={timeOutline} aria-hidden="true" />
             <button type="button" className="link-button" onClick={openPicker}>
               {time ? `${two(time.hour)}:${two(time.minute)}` : '시간 선택 (선택사항)'}
             </button>
@@ -162,7 +162,7 @@ function AddEventDialog({ cal, open, onClose }: { cal: CalendarScreenState; open
               aria-label="시간 지우기"
               onClick={() => setTime(null)}
             >
-              <IonIcon aria-hidden="true" icon={close} />
+              <Icon aria-hidden="true" icon={close} />
             </button>
           )}
           <input
@@ -218,7 +218,7 @@ function EditEventDialog({
       <div className="cal-form">
         <h2>일정 수정</h2>
         <div className="cal-edit-box" style={{ background: `${t.color}1A`, color: t.color }}>
-          <IonIcon icon={ICONS[event.type]} aria-hidden="true" />
+          <Icon icon={ICONS[event.type]} aria-hidden="true" />
           <strong>{t.label}</strong>
           {event.subtitle !== '' && <span style={{ color: '#616161' }}>{event.subtitle}</span>}
         </div>
@@ -305,11 +305,11 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
     <div className="cal">
       <div className="cal-head">
         <button type="button" className="icon-button" aria-label="이전 달" onClick={() => goTo(page - 1)}>
-          <IonIcon aria-hidden="true" icon={chevronBack} />
+          <Icon aria-hidden="true" icon={chevronBack} />
         </button>
         <h2>{`${focused.getFullYear()}년 ${focused.getMonth() + 1}월`}</h2>
         <button type="button" className="icon-button" aria-label="다음 달" onClick={() => goTo(page + 1)}>
-          <IonIcon aria-hidden="true" icon={chevronForward} />
+          <Icon aria-hidden="true" icon={chevronForward} />
         </button>
         <button type="button" className="cal-today" onClick={goToToday}>
           오늘
@@ -355,14 +355,14 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
           </span>
         )}
         <button type="button" className="cal-add" onClick={() => setAdding(true)}>
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} aria-hidden="true" />
           일정 추가
         </button>
       </div>
       <ul className="cal-list" aria-label="일정 목록">
         {events.length === 0 ? (
           <li className="cal-empty">
-            <IonIcon icon={calendarClearOutline} aria-hidden="true" />
+            <Icon icon={calendarClearOutline} aria-hidden="true" />
             {holiday ? `${holiday}\n등록된 일정 없음` : '등록된 일정 없음'}
           </li>
         ) : (
@@ -375,7 +375,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
         )}
       </ul>
       <button type="button" className="cal-fab" aria-label="일정 추가하기" onClick={() => setAdding(true)}>
-        <IonIcon aria-hidden="true" icon={add} />
+        <Icon aria-hidden="true" icon={add} />
       </button>
       <AddEventDialog cal={cal} open={adding} onClose={() => setAdding(false)} />
       <EditEventDialog cal={cal} event={editing} onClose={() => setEditing(null)} />
@@ -384,7 +384,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
           <>
             <div className="cal-sheet-head">
               <span className="cal-bar" style={{ background: EVENT_TYPES[sheetEvent.type].color, height: 40 }} />
-              <IonIcon
+              <Icon
                 aria-hidden="true"
                 icon={ICONS[sheetEvent.type]}
                 style={{ color: EVENT_TYPES[sheetEvent.type].color, fontSize: 22 }}
@@ -412,7 +412,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
                   setSheetEvent(null);
                 }}
               >
-                <IonIcon icon={pencil} aria-hidden="true" />
+                <Icon icon={pencil} aria-hidden="true" />
                 수정
               </button>
               <button
@@ -424,7 +424,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
                   void confirmDelete(e);
                 }}
               >
-                <IonIcon icon={trashOutline} aria-hidden="true" />
+                <Icon icon={trashOutline} aria-hidden="true" />
                 삭제
               </button>
             </div>

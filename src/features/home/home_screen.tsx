@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   memo,
   Suspense,
@@ -20,6 +20,7 @@ import { DESTINATIONS, preloadDestinations, type ShellLinks, TodayScreen } from 
 import { type DestinationId, HomeState } from './home_state';
 import { HomeUpdateView } from './update/update_views';
 import './home_screen.css';
+import { Icon } from '../../ui/icon';
 
 /**
  * The home screen: the loading page, the forced update, the login screen or the home layout. Right
@@ -155,7 +156,7 @@ function HomeLayout({ home }: { home: HomeState }) {
               aria-selected={d.id === current}
               onClick={() => home.selectTab(d.id)}
             >
-              <IonIcon icon={d.id === current ? d.selectedIcon : d.icon} aria-hidden="true" />
+              <Icon icon={d.id === current ? d.selectedIcon : d.icon} aria-hidden="true" />
               <span>{d.label}</span>
             </button>
           ))}

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { memo, type ReactNode, useRef } from 'react';
 import { AppBar } from '../../ui/app_bar';
@@ -11,6 +11,7 @@ import type { SiteModel } from './models/site_model';
 import { ProjectState } from './project_state';
 import { SiteDetailScreen } from './site_detail_screen';
 import './project.css';
+import { Icon } from '../../ui/icon';
 
 /**
  * 프로젝트: built when the destination is first shown. It takes no props, so the home layout's
@@ -61,7 +62,7 @@ function ProjectSites() {
         title="프로젝트"
         actions={
           <button type="button" className="icon-button" aria-label="새로고침" onClick={load}>
-            <IonIcon aria-hidden="true" icon={refresh} />
+            <Icon aria-hidden="true" icon={refresh} />
           </button>
         }
       />
@@ -133,7 +134,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
       }}
     >
       <div ref={indicator} className="pull-indicator" aria-hidden="true">
-        <IonIcon aria-hidden="true" icon={refresh} />
+        <Icon aria-hidden="true" icon={refresh} />
       </div>
       {children}
     </div>

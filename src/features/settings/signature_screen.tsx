@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
@@ -8,6 +8,7 @@ import { useScreenState } from '../../ui/screen_state';
 import { signatureSource } from '../work/approval/approval_detail_state';
 import { inkBounds, type SignaturePadController, SignatureScreenState, withMargin } from './signature_state';
 import './signature_screen.css';
+import { Icon } from '../../ui/icon';
 
 /** The pad's strokes on a canvas sized to its box: black pen 2.5 wide, exported as PNG on white. */
 class CanvasSignatureController implements SignaturePadController {
@@ -110,7 +111,7 @@ export function SignatureScreen({ employeeId }: { employeeId: number }) {
               {s.saving ? (
                 <IonSpinner name="circular" className="sig-save-spinner" aria-label="저장 중" />
               ) : (
-                <IonIcon icon={saveOutline} aria-hidden="true" />
+                <Icon icon={saveOutline} aria-hidden="true" />
               )}
               저장
             </button>

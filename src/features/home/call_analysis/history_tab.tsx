@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   callOutline,
@@ -18,6 +18,7 @@ import { cardSections, cardSubtitle, cardTitle, countLine } from './history_card
 import { HistoryTabState, pendingLine, REGISTER_AGAIN_LABEL } from './history_tab_state';
 import { RecordingPickerHost } from './recording_picker_sheet';
 import './history_tab.css';
+import { Icon } from '../../../ui/icon';
 
 function _SectionHeader({ title }: { title: string }) {
   return <div className="hist-section">{title}</div>;
@@ -45,13 +46,13 @@ const HistoryCard = memo(function HistoryCard({
           <div className="hist-card-title">{cardTitle(result)}</div>
           {subtitle !== '' && <div className="hist-card-sub">{subtitle}</div>}
         </div>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        <Icon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       {pending !== '' && (
         <div className="hist-pending">
           <span>{pending}</span>
           <button type="button" disabled={busy} onClick={() => void tab.registerAgain(result)}>
-            <IonIcon icon={refreshOutline} aria-hidden="true" />
+            <Icon icon={refreshOutline} aria-hidden="true" />
             {REGISTER_AGAIN_LABEL}
           </button>
         </div>
@@ -79,13 +80,13 @@ const HistoryCard = memo(function HistoryCard({
 
 // Elements made once: a new status line redraws none of them, nor the web components inside them
 // (Ionic's wrappers hand every prop on again at each redraw, and the spinner then draws itself again).
-const INFO_ICON = <IonIcon icon={informationCircleOutline} aria-hidden="true" />;
-const ERROR_ICON = <IonIcon icon={alertCircleOutline} aria-hidden="true" />;
+const INFO_ICON = <Icon icon={informationCircleOutline} aria-hidden="true" />;
+const ERROR_ICON = <Icon icon={alertCircleOutline} aria-hidden="true" />;
 const BUSY_SPINNER = (
   <IonSpinner name="crescent" paused className="hist-spinner" style={{ width: 18, height: 18, color: '#fff' }} />
 );
-const MIC_ICON = <IonIcon icon={micOutline} aria-hidden="true" />;
-const FOLDER_ICON = <IonIcon icon={folderOpenOutline} aria-hidden="true" />;
+const MIC_ICON = <Icon icon={micOutline} aria-hidden="true" />;
+const FOLDER_ICON = <Icon icon={folderOpenOutline} aria-hidden="true" />;
 
 /** The call-analysis tab ("AI_Sum"). */
 export function HistoryTab({
@@ -108,7 +109,7 @@ export function HistoryTab({
   if (!allowed) {
     return (
       <div className="hist-lock">
-        <IonIcon icon={lockClosed} aria-hidden="true" />
+        <Icon icon={lockClosed} aria-hidden="true" />
         <strong>AI 통화분석 권한이 없습니다</strong>
         <span>관리자에게 문의하세요</span>
       </div>
@@ -134,7 +135,7 @@ export function HistoryTab({
       </div>
       {history.length === 0 ? (
         <div className="hist-empty">
-          <IonIcon icon={callOutline} aria-hidden="true" />
+          <Icon icon={callOutline} aria-hidden="true" />
           <strong>분석 결과가 없습니다.</strong>
           <span>통화 내용을 자동으로 분석합니다.</span>
         </div>

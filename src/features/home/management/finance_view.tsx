@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { useState } from 'react';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
+import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { FINANCE_PAGES, FinanceContentState, type FinancePageTitle, isDeposit } from './finance_state';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
@@ -47,7 +47,7 @@ function FinanceContent({ title }: { title: FinancePageTitle }) {
   if (!page._hasAccess) {
     return (
       <div className="mgmt-center finance-locked">
-        <IonIcon className="finance-lock-icon" icon={lockClosed} aria-hidden="true" />
+        <Icon className="finance-lock-icon" icon={lockClosed} aria-hidden="true" />
         <strong>{title}</strong>
         <p>{'조회 권한이 없습니다.\n관리자에게 권한을 요청하세요.'}</p>
       </div>

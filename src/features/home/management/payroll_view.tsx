@@ -1,9 +1,10 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
+import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
 import { deductionLines, initialOf, lineTotal, type PayrollLine, PayrollState, paymentLines } from './payroll_state';
@@ -53,7 +54,7 @@ function PayrollList({ state }: { state: PayrollState }) {
             <span className="entry-side pay-net">
               <strong>{fmtNumber(item['net_pay'])}원</strong>
             </span>
-            <IonIcon className="row-chevron" icon={chevronForward} aria-hidden="true" />
+            <Icon className="row-chevron" icon={chevronForward} aria-hidden="true" />
           </button>
         </li>
       ))}

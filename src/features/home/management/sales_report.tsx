@@ -1,9 +1,10 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { chevronForward, closeCircle, trendingDown, trendingUp } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
+import { Icon } from '../../../ui/icon';
 import { Modal } from '../../../ui/modal';
 import { whenIdle } from '../../../ui/preloadable';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
@@ -130,7 +131,7 @@ function DetailRow({
       <span className="detail-label">{label}</span>
       <span className="detail-value" style={color ? { color } : undefined}>
         {value}
-        {onClick && <IonIcon icon={chevronForward} aria-hidden="true" />}
+        {onClick && <Icon icon={chevronForward} aria-hidden="true" />}
       </span>
     </>
   );
@@ -177,7 +178,7 @@ function InvoiceSheetModal({ state }: { state: SalesState }) {
       {inv && (
         <section className="sheet-body" aria-label={isSales ? '매출 상세' : '매입 상세'}>
           <h2 className="sheet-title">
-            <IonIcon
+            <Icon
               icon={isSales ? trendingUp : trendingDown}
               style={{ color: isSales ? NAVY : SHEET_RED }}
               aria-hidden="true"
@@ -230,7 +231,7 @@ function ProjectPicker({
       <ul>
         <li>
           <button type="button" className="picker-none" onClick={() => onAnswer({ id: null, name: '' })}>
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <Icon icon={closeCircle} aria-hidden="true" />
             배정 없음
           </button>
         </li>

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { text } from '../../../core/json_values';
 import { useNav } from '../../../ui/navigation';
@@ -7,6 +7,7 @@ import { uniqueKeys } from '../../../ui/unique_keys';
 import { ApprovalDetailScreen } from '../../work/approval/approval_detail_screen';
 import { isUnread, NotificationsTabState, timeAgo } from './notifications_state';
 import './notifications_tab.css';
+import { Icon } from '../../../ui/icon';
 
 /** 알림: the employee's notifications; a tapped one about a document opens it. */
 export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
@@ -37,7 +38,7 @@ export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
         )}
         <span className="noti-spacer" />
         <button type="button" className="noti-refresh" aria-label="새로고침" onClick={() => void tab._refresh()}>
-          <IonIcon aria-hidden="true" icon={refresh} />
+          <Icon aria-hidden="true" icon={refresh} />
         </button>
       </header>
       {s.loading ? (
@@ -51,7 +52,7 @@ export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
           </IonRefresher>
           {s.notifications.length === 0 ? (
             <div className="noti-empty">
-              <IonIcon icon={notificationsOutline} aria-hidden="true" />
+              <Icon icon={notificationsOutline} aria-hidden="true" />
               <span>알림이 없습니다.</span>
             </div>
           ) : (

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useLayoutEffect } from 'react';
 import { alpha } from '../../../ui/colors';
@@ -7,6 +7,7 @@ import { prepareTextScale, useTextScale } from '../../../ui/text_scale';
 import { VirtualList } from '../../../ui/virtual_list';
 import { avatarLetter, chipClass, chipRules, OrgChartState, type OrgRow, statusChip } from './org_chart_state';
 import './org_chart_tab.css';
+import { Icon } from '../../../ui/icon';
 
 // The module is fetched ahead of the tab's first opening: the text size is known by then, and the
 // first drawing does not have to lay the page out to learn it.
@@ -54,10 +55,10 @@ export function OrgChartTab() {
   if (s.error !== '') {
     return (
       <div className="center-page org-error" role="alert">
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <Icon icon={alertCircleOutline} aria-hidden="true" />
         <p>{s.error}</p>
         <button type="button" className="org-retry" onClick={() => void chart._load()}>
-          <IonIcon icon={refresh} aria-hidden="true" />
+          <Icon icon={refresh} aria-hidden="true" />
           다시 시도
         </button>
       </div>
@@ -100,7 +101,7 @@ export function OrgChartTab() {
 
 // Parts that a keystroke leaves as they are, kept out of its redraw: the field's icon is one
 // element made once, and the header line is drawn again only when the total changes.
-const SEARCH_ICON = <IonIcon icon={searchOutline} aria-hidden="true" />;
+const SEARCH_ICON = <Icon icon={searchOutline} aria-hidden="true" />;
 
 const OrgHead = memo(function OrgHead({ total, chart }: { total: number; chart: OrgChartState }) {
   return (
@@ -109,7 +110,7 @@ const OrgHead = memo(function OrgHead({ total, chart }: { total: number; chart: 
       <span className="org-total">{`${total}명`}</span>
       <span className="org-spacer" />
       <button type="button" className="org-refresh" aria-label="새로고침" onClick={() => void chart._load()}>
-        <IonIcon aria-hidden="true" icon={refresh} />
+        <Icon aria-hidden="true" icon={refresh} />
       </button>
     </div>
   );

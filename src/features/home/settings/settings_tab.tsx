@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   chevronForward,
   createOutline,
@@ -15,6 +14,7 @@ import { useScreenState } from '../../../ui/screen_state';
 import { SignatureScreen } from '../../settings/signature_screen';
 import { roleLabel, SettingsTabState, SYNOLOGY_APPS } from './settings_state';
 import './settings_tab.css';
+import { Icon } from '../../../ui/icon';
 
 const APP_ICONS: Record<string, string> = { 'com.synology.dsdrive': serverOutline, 'com.synology.dsmail': mailOutline };
 
@@ -38,7 +38,7 @@ export function SettingsTab({ onLogout }: { onLogout: () => void }) {
             <span className="set-name">{name === '' ? '로딩중..' : name}</span>
             {label !== '' && <span className="set-role">{label}</span>}
           </span>
-          <IonIcon className="set-profile-icon" icon={personCircleOutline} aria-hidden="true" />
+          <Icon className="set-profile-icon" icon={personCircleOutline} aria-hidden="true" />
         </div>
 
         <div className="set-brand">
@@ -55,29 +55,29 @@ export function SettingsTab({ onLogout }: { onLogout: () => void }) {
             className="set-row"
             onClick={() => void tab._openApp(app.packageName)}
           >
-            <IonIcon className="set-row-icon" icon={APP_ICONS[app.packageName]} aria-hidden="true" />
+            <Icon className="set-row-icon" icon={APP_ICONS[app.packageName]} aria-hidden="true" />
             <span className="set-row-text">
               <span className="set-row-title">{app.title}</span>
               <span className="set-row-subtitle">{app.subtitle}</span>
             </span>
-            <IonIcon className="set-row-trailing" icon={openOutline} aria-hidden="true" />
+            <Icon className="set-row-trailing" icon={openOutline} aria-hidden="true" />
           </button>
         ))}
 
         <hr />
         <h3 className="set-section">계정 설정</h3>
         <button type="button" className="set-row" onClick={() => void tab._openSignatureScreen()}>
-          <IonIcon className="set-row-icon" icon={createOutline} aria-hidden="true" />
+          <Icon className="set-row-icon" icon={createOutline} aria-hidden="true" />
           <span className="set-row-text">
             <span className="set-row-title">서명 등록</span>
             <span className="set-row-subtitle">전자결재 서명 이미지 등록</span>
           </span>
-          <IonIcon className="set-row-trailing" icon={chevronForward} aria-hidden="true" />
+          <Icon className="set-row-trailing" icon={chevronForward} aria-hidden="true" />
         </button>
 
         <hr />
         <div className="set-row set-row-static">
-          <IonIcon className="set-row-icon" icon={informationCircleOutline} aria-hidden="true" />
+          <Icon className="set-row-icon" icon={informationCircleOutline} aria-hidden="true" />
           <span className="set-row-text">
             <span className="set-row-title">앱 정보</span>
             <span className="set-row-subtitle">(주)벨모라 통합 업무</span>
@@ -85,7 +85,7 @@ export function SettingsTab({ onLogout }: { onLogout: () => void }) {
         </div>
 
         <button type="button" className="set-logout" onClick={() => void tab._logout()}>
-          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <Icon icon={logOutOutline} aria-hidden="true" />
           로그아웃
         </button>
       </div>

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowBack, checkmark, close, refresh, returnDownForwardOutline, send, trashOutline } from 'ionicons/icons';
 import { head, text } from '../../../core/json_values';
 import { AppBar } from '../../../ui/app_bar';
@@ -24,6 +24,7 @@ import {
 } from './approval_detail_widgets';
 import { ApprovalColors } from './approval_look';
 import './approval_detail_screen.css';
+import { Icon } from '../../../ui/icon';
 
 /** One approval document, opened with its id and the viewer's employee id. */
 export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; employeeId: number }) {
@@ -42,7 +43,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
     return (
       <div className="center-page adoc-page adoc-missing">
         <button type="button" className="icon-button adoc-missing-back" aria-label="뒤로" onClick={() => nav.pop()}>
-          <IonIcon aria-hidden="true" icon={arrowBack} />
+          <Icon aria-hidden="true" icon={arrowBack} />
         </button>
         문서를 불러올 수 없습니다.
       </div>
@@ -82,11 +83,11 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
                 disabled={s.busy}
                 onClick={() => void screen._delete()}
               >
-                <IonIcon aria-hidden="true" icon={trashOutline} />
+                <Icon aria-hidden="true" icon={trashOutline} />
               </button>
             )}
             <button type="button" className="icon-button" aria-label="새로고침" onClick={() => void screen._load()}>
-              <IonIcon aria-hidden="true" icon={refresh} />
+              <Icon aria-hidden="true" icon={refresh} />
             </button>
           </>
         }
@@ -164,7 +165,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
             <hr className="adoc-divider" />
             {s.replyToName !== null && (
               <div className="adoc-replying">
-                <IonIcon icon={returnDownForwardOutline} aria-hidden="true" />
+                <Icon icon={returnDownForwardOutline} aria-hidden="true" />
                 <span>{`${s.replyToName} 에게 답글`}</span>
                 <span style={{ flex: 1 }} />
                 <button
@@ -173,7 +174,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
                   aria-label="답글 취소"
                   onClick={() => screen.clearReply()}
                 >
-                  <IonIcon aria-hidden="true" icon={close} />
+                  <Icon aria-hidden="true" icon={close} />
                 </button>
               </div>
             )}
@@ -192,7 +193,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
                 onChange={(e) => screen.setState({ commentText: e.target.value })}
               />
               <button type="submit" className="icon-button adoc-send" aria-label="코멘트 보내기">
-                <IonIcon aria-hidden="true" icon={send} />
+                <Icon aria-hidden="true" icon={send} />
               </button>
             </form>
           </div>
@@ -208,7 +209,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
             disabled={s.busy}
             onClick={() => void screen._showActionDialog('rejected')}
           >
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} aria-hidden="true" />
             반려
           </button>
           <button
@@ -217,7 +218,7 @@ export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; emp
             disabled={s.busy}
             onClick={() => void screen._showActionDialog('approved')}
           >
-            <IonIcon icon={checkmark} aria-hidden="true" />
+            <Icon icon={checkmark} aria-hidden="true" />
             승인
           </button>
         </div>

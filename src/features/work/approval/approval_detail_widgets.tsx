@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   attachOutline,
   checkmarkCircle,
@@ -15,6 +14,7 @@ import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { head, int, text } from '../../../core/json_values';
 import { alpha } from '../../../ui/colors';
+import { Icon } from '../../../ui/icon';
 import { useOverlay } from '../../../ui/overlay';
 import { uniqueKeys } from '../../../ui/unique_keys';
 import {
@@ -63,7 +63,7 @@ export function AttachmentRow({
   if (isNasAttachment(a)) {
     return (
       <li className="adoc-attachment">
-        <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+        <Icon icon={folderOpenOutline} aria-hidden="true" />
         <span className="adoc-attachment-text">
           <span className="adoc-attachment-name">{name}</span>
           <span className="adoc-attachment-path">{text(a['saved_path'])}</span>
@@ -83,7 +83,7 @@ export function AttachmentRow({
         disabled={progress !== null || int(a['id']) === null}
         onClick={onOpen}
       >
-        <IonIcon icon={attachOutline} aria-hidden="true" />
+        <Icon icon={attachOutline} aria-hidden="true" />
         <span className="adoc-attachment-text">
           <span className="adoc-attachment-name">{name}</span>
           {progress !== null ? (
@@ -109,7 +109,7 @@ export function AttachmentRow({
         {progress !== null ? (
           <span className="adoc-attachment-progress">{progressText(progress)}</span>
         ) : (
-          <IonIcon
+          <Icon
             className={opened ? 'adoc-attachment-done' : 'adoc-attachment-action'}
             icon={opened ? checkmarkCircle : downloadOutline}
             aria-hidden="true"
@@ -129,7 +129,7 @@ export function SignatureImage({ signature }: { signature: string }) {
   const src = signatureSource(signature);
   const [failed, setFailed] = useState(false);
   if (src === null || failed) {
-    return <IonIcon className="adoc-signature-broken" icon={imageOutline} aria-label="서명 이미지를 표시할 수 없음" />;
+    return <Icon className="adoc-signature-broken" icon={imageOutline} aria-label="서명 이미지를 표시할 수 없음" />;
   }
   return <img className="adoc-signature-img" src={src} alt="서명" onError={() => setFailed(true)} />;
 }
@@ -162,7 +162,7 @@ export function ApprovalLines({ lines }: { lines: JsonObject[] }) {
                     : { background: alpha(color, 0.15), borderColor: color, color }
                 }
               >
-                <IonIcon icon={isCurrent ? hourglassOutline : icon} aria-hidden="true" />
+                <Icon icon={isCurrent ? hourglassOutline : icon} aria-hidden="true" />
               </span>
               {i < lines.length - 1 && (
                 <span className="adoc-line-connector" style={{ minHeight: signature !== '' ? 64 : 24 }} />
@@ -217,9 +217,7 @@ export function CommentItem({
       style={{ marginLeft: row.depth * 20, background }}
     >
       <div className="adoc-comment-head">
-        {row.isReply && (
-          <IonIcon className="adoc-comment-reply-icon" icon={returnDownForwardOutline} aria-hidden="true" />
-        )}
+        {row.isReply && <Icon className="adoc-comment-reply-icon" icon={returnDownForwardOutline} aria-hidden="true" />}
         <span className="adoc-comment-author" style={{ color: mine ? '#F57C00' : ApprovalColors.navy }}>
           {text(c['author_name'])}
         </span>

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   attachOutline,
   checkmarkCircle,
@@ -14,6 +14,7 @@ import { useScreenState } from '../../../ui/screen_state';
 import { ApprovalFormState, CATEGORIES, MAX_TITLE_LENGTH, typesOf } from './approval_form_state';
 import { EmployeePicker, FieldInput, Section } from './approval_form_widgets';
 import './approval_form_screen.css';
+import { Icon } from '../../../ui/icon';
 
 /** 새 기안 작성: drafts and submits an approval document; a preset opens a given type (leave). */
 export function ApprovalFormScreen({
@@ -52,7 +53,7 @@ export function ApprovalFormScreen({
       <div className="scroll aform-body">
         {locked && (
           <div className="aform-notice" role="note">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <Icon icon={informationCircleOutline} aria-hidden="true" />
             <span>문서가 이미 생성되었습니다. 상신을 누르면 남은 단계(첨부, 휴가 등록)를 이어서 진행합니다.</span>
           </div>
         )}
@@ -131,7 +132,7 @@ export function ApprovalFormScreen({
               disabled={s.loadingEmployees || locked}
               onClick={() => form._addApprover()}
             >
-              <IonIcon icon={personAddOutline} aria-hidden="true" />
+              <Icon icon={personAddOutline} aria-hidden="true" />
               추가
             </button>
           }
@@ -154,7 +155,7 @@ export function ApprovalFormScreen({
                       aria-label={`${l.name} 삭제`}
                       onClick={() => form._removeApprover(i)}
                     >
-                      <IonIcon aria-hidden="true" icon={close} />
+                      <Icon aria-hidden="true" icon={close} />
                     </button>
                   )}
                 </li>
@@ -167,7 +168,7 @@ export function ApprovalFormScreen({
           title="첨부파일"
           action={
             <button type="button" className="aform-section-button" onClick={() => void form._pickFiles()}>
-              <IonIcon icon={attachOutline} aria-hidden="true" />
+              <Icon icon={attachOutline} aria-hidden="true" />
               파일 선택
             </button>
           }
@@ -176,12 +177,12 @@ export function ApprovalFormScreen({
             <ul className="aform-rows" aria-label="첨부할 파일">
               {s.files.map((f) => (
                 <li key={f.key} className="aform-row">
-                  <IonIcon className="aform-file-icon" icon={documentOutline} aria-hidden="true" />
+                  <Icon className="aform-file-icon" icon={documentOutline} aria-hidden="true" />
                   <span className="aform-row-text">
                     <span className="aform-row-title">{f.name}</span>
                   </span>
                   {f.uploaded ? (
-                    <IonIcon className="aform-uploaded" icon={checkmarkCircle} aria-label="업로드됨" />
+                    <Icon className="aform-uploaded" icon={checkmarkCircle} aria-label="업로드됨" />
                   ) : (
                     <button
                       type="button"
@@ -189,7 +190,7 @@ export function ApprovalFormScreen({
                       aria-label={`${f.name} 삭제`}
                       onClick={() => form._removeFile(f.key)}
                     >
-                      <IonIcon aria-hidden="true" icon={close} />
+                      <Icon aria-hidden="true" icon={close} />
                     </button>
                   )}
                 </li>
@@ -197,7 +198,7 @@ export function ApprovalFormScreen({
             </ul>
           )}
           <label className="aform-nas">
-            <IonIcon icon={folderOutline} aria-hidden="true" />
+            <Icon icon={folderOutline} aria-hidden="true" />
             <span className="aform-nas-field">
               <span className="aform-field-label">NAS 경로 (예: /volume1/.../파일명.pdf)</span>
               <input

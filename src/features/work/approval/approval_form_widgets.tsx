@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, searchOutline } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
+import { Icon } from '../../../ui/icon';
 import { useOverlay } from '../../../ui/overlay';
 import { uniqueKeys } from '../../../ui/unique_keys';
 import { DATE_FIRST, DATE_LAST, fieldKind, LEAVE_TYPES, pickerCandidates } from './approval_form_state';
@@ -45,7 +45,7 @@ function DateField(props: { label: string; value: string; disabled: boolean; onP
         disabled={props.disabled}
         onClick={open}
       />
-      <IonIcon className="aform-date-icon" icon={calendarOutline} aria-hidden="true" />
+      <Icon className="aform-date-icon" icon={calendarOutline} aria-hidden="true" />
       <input
         ref={picker}
         className="aform-date-picker"
@@ -148,7 +148,7 @@ export function EmployeePicker(props: {
         <div className="aform-sheet-grip" aria-hidden="true" />
         <h2>결재자 선택</h2>
         <label className="aform-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <Icon icon={searchOutline} aria-hidden="true" />
           <input
             aria-label="이름 검색"
             placeholder="이름 검색"

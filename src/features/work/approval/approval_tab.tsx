@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   add,
   briefcaseOutline,
@@ -22,6 +22,7 @@ import { ApprovalFormScreen } from './approval_form_screen';
 import { ApprovalColors } from './approval_look';
 import { ApprovalTabState, type CategoryIcon, categoryIcon, docSubtitleParts, statusBadge } from './approval_tab_state';
 import './approval_tab.css';
+import { Icon } from '../../../ui/icon';
 
 const CATEGORY_ICONS: Record<CategoryIcon, string> = {
   briefcase: briefcaseOutline,
@@ -55,7 +56,7 @@ export function ApprovalTab() {
             )
           }
         >
-          <IonIcon icon={logInOutline} aria-hidden="true" />
+          <Icon icon={logInOutline} aria-hidden="true" />
           로그인
         </button>
       </section>
@@ -135,7 +136,7 @@ export function ApprovalTab() {
             void tab._refresh();
           }}
         >
-          <IonIcon icon={add} aria-hidden="true" />새 기안 작성
+          <Icon icon={add} aria-hidden="true" />새 기안 작성
         </button>
       </div>
     </section>
@@ -152,7 +153,7 @@ function TabButton(props: {
 }) {
   return (
     <button type="button" role="tab" aria-selected={props.selected} onClick={props.onSelect}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <Icon icon={props.icon} aria-hidden="true" />
       <span>{props.label}</span>
       {props.count > 0 && <Badge count={props.count} color={props.color} />}
     </button>
@@ -187,7 +188,7 @@ function DocCard({ doc, trailing, onTap }: { doc: JsonObject; trailing: ReactNod
     <li>
       <button type="button" className="approval-card" onClick={onTap}>
         <span className="approval-card-icon" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={CATEGORY_ICONS[categoryIcon(text(doc['category']))]} />
+          <Icon aria-hidden="true" icon={CATEGORY_ICONS[categoryIcon(text(doc['category']))]} />
         </span>
         <span className="approval-card-text">
           <span className="approval-card-title">{title}</span>

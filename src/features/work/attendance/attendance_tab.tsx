@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   briefcaseOutline,
   checkmarkCircleOutline,
@@ -28,6 +28,7 @@ import {
 } from './attendance_state';
 import { LeaveSection } from './leave_section';
 import './attendance_tab.css';
+import { Icon } from '../../../ui/icon';
 
 const GREEN = '#50C878';
 const RED = '#D32F2F';
@@ -61,7 +62,7 @@ export function AttendanceTab() {
       <div className="att-column">
         {s.message !== '' && (
           <div className="att-banner" role="status" aria-live="polite">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <Icon icon={informationCircleOutline} aria-hidden="true" />
             <span>{s.message}</span>
           </div>
         )}
@@ -78,7 +79,7 @@ export function AttendanceTab() {
               ·
             </span>
             <span>이번 달 {s.monthStr}</span>
-            <IonIcon className="att-chevron" icon={s.summaryOpen ? chevronUp : chevronDown} aria-hidden="true" />
+            <Icon className="att-chevron" icon={s.summaryOpen ? chevronUp : chevronDown} aria-hidden="true" />
           </button>
           {s.summaryOpen && (
             <div className="att-summary-items">
@@ -108,9 +109,9 @@ export function AttendanceTab() {
             aria-expanded={s.historyOpen}
             onClick={() => tab._toggleHistory()}
           >
-            <IonIcon className="att-history-icon" icon={timeOutline} aria-hidden="true" />
+            <Icon className="att-history-icon" icon={timeOutline} aria-hidden="true" />
             <span>근무 이력</span>
-            <IonIcon className="att-chevron" icon={s.historyOpen ? chevronUp : chevronDown} aria-hidden="true" />
+            <Icon className="att-chevron" icon={s.historyOpen ? chevronUp : chevronDown} aria-hidden="true" />
           </button>
           {s.historyOpen && (
             <div className="att-history-body">
@@ -121,7 +122,7 @@ export function AttendanceTab() {
                   aria-label="이전 달"
                   onClick={() => void tab._prevMonth()}
                 >
-                  <IonIcon aria-hidden="true" icon={chevronBack} />
+                  <Icon aria-hidden="true" icon={chevronBack} />
                 </button>
                 <span className="att-month">{tab._historyMonth}</span>
                 <button
@@ -131,7 +132,7 @@ export function AttendanceTab() {
                   style={tab._atCurrentMonth ? { color: '#E0E0E0' } : undefined}
                   onClick={() => void tab._nextMonth()}
                 >
-                  <IonIcon aria-hidden="true" icon={chevronForward} />
+                  <Icon aria-hidden="true" icon={chevronForward} />
                 </button>
               </div>
               {s.history.length === 0 ? (
@@ -217,7 +218,7 @@ function StatusCard(props: {
     <section className="att-card att-status" aria-label="오늘 근태">
       <div className="att-status-head" style={{ background: look.header }}>
         <span className="att-status-icon" style={{ color: look.color }}>
-          <IonIcon icon={look.icon} aria-hidden="true" />
+          <Icon icon={look.icon} aria-hidden="true" />
         </span>
         <div className="att-status-text">
           <div className="att-status-label" style={{ color: look.color }}>
@@ -247,7 +248,7 @@ function StatusCard(props: {
       </div>
       {state !== 'notIn' && props.place !== null && (
         <div className="att-status-place">
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <Icon icon={locationOutline} aria-hidden="true" />
           <span>{props.place}</span>
         </div>
       )}

@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { add, umbrellaOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { SourceJson } from '../../../core/json_source';
+import { Icon } from '../../../ui/icon';
 import { type Nav, useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { ApprovalFormScreen } from '../approval/approval_form_screen';
@@ -35,7 +36,7 @@ export function LeaveSection({ employeeId, role }: { employeeId: number; role: s
     <section className="leave-section" aria-label="연차 현황">
       <hr className="leave-divider" />
       <div className="leave-head">
-        <IonIcon icon={umbrellaOutline} aria-hidden="true" />
+        <Icon icon={umbrellaOutline} aria-hidden="true" />
         <h2>연차 현황</h2>
         {onLeave && <span className="leave-badge">휴가중</span>}
         <span style={{ flex: 1 }} />
@@ -47,7 +48,7 @@ export function LeaveSection({ employeeId, role }: { employeeId: number; role: s
             await section._load();
           }}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} aria-hidden="true" />
           휴가 신청
         </button>
       </div>

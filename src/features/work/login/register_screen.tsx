@@ -1,7 +1,8 @@
 import '../../../ui/ionic_setup';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { calendarOutline, callOutline, idCardOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { AppBar } from '../../../ui/app_bar';
+import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { type RegisterFields, RegisterState } from './login_state';
@@ -44,7 +45,7 @@ export function RegisterScreen() {
           <p className="register-sub">관리자 승인 후 로그인이 가능합니다.</p>
           {FIELDS.map((f) => (
             <label className="register-field" key={f.key}>
-              <IonIcon icon={f.icon} aria-hidden="true" />
+              <Icon icon={f.icon} aria-hidden="true" />
               <input
                 aria-label={f.hint}
                 placeholder={f.hint}

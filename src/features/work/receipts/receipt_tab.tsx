@@ -1,8 +1,9 @@
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { camera, close, cloudUploadOutline, images, receiptOutline } from 'ionicons/icons';
 import { useScreenState } from '../../../ui/screen_state';
 import { MAX_RECEIPTS, ReceiptTabState } from './receipt_state';
 import './receipt_tab.css';
+import { Icon } from '../../../ui/icon';
 
 /** 영수증: receipt photos from the camera or the gallery, submitted to the portal. */
 export function ReceiptTab() {
@@ -14,11 +15,11 @@ export function ReceiptTab() {
       <div className="rcp-column">
         <div className="rcp-pick">
           <button type="button" disabled={uploading} onClick={() => void tab._pickImages('camera')}>
-            <IonIcon icon={camera} aria-hidden="true" />
+            <Icon icon={camera} aria-hidden="true" />
             촬영
           </button>
           <button type="button" disabled={uploading} onClick={() => void tab._pickImages('gallery')}>
-            <IonIcon icon={images} aria-hidden="true" />
+            <Icon icon={images} aria-hidden="true" />
             갤러리
           </button>
         </div>
@@ -42,14 +43,14 @@ export function ReceiptTab() {
                   disabled={uploading}
                   onClick={() => tab._remove(i)}
                 >
-                  <IonIcon aria-hidden="true" icon={close} />
+                  <Icon aria-hidden="true" icon={close} />
                 </button>
               </li>
             ))}
           </ul>
         ) : (
           <div className="rcp-empty">
-            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <Icon icon={receiptOutline} aria-hidden="true" />
             <span>영수증 사진을 추가해주세요</span>
             <span className="rcp-empty-limit">{`최대 ${MAX_RECEIPTS}장`}</span>
           </div>
@@ -58,7 +59,7 @@ export function ReceiptTab() {
       <div className="rcp-bottom">
         {uploading && <IonProgressBar type="indeterminate" className="rcp-progress" />}
         <button type="button" className="rcp-submit" disabled={n === 0 || uploading} onClick={() => void tab._submit()}>
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <Icon icon={cloudUploadOutline} aria-hidden="true" />
           {uploading ? '업로드 중...' : `제출하기 (${n}장)`}
         </button>
       </div>
