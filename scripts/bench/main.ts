@@ -2,13 +2,17 @@
 //
 //   npm run bench -- [--runs 7] [--throttle 4] [--only start,chunk,login,tabs,call,orgchart,portal]
 //                    [--employees 5000] [--dist DIR] [--e2e-dist DIR] [--trace DIR]
+//                    [--against DIR] [--against-e2e DIR]
 //
 // Builds the app (production; the host-simulator build for the call road) and the two anchor
 // pages of scripts/bench/anchors (an empty Vite + React page and an empty Ionic React page, built
 // plainly) into a temporary directory, serves them next to a devportal on a temporary database,
 // and alternates them in Debian's Chromium at phone size with the CPU slowed down by a fixed
 // factor. Times are taken in the page: the first animation frame in which the awaited element is
-// visible (see probe.ts). --dist / --e2e-dist use existing builds instead. --trace writes a
+// visible (see probe.ts). --dist / --e2e-dist use existing builds instead. --against (production)
+// and --against-e2e (host simulator) name another build of the app, say the one before a change:
+// its login, first tabs and call road run in turns with this build's in the same runs, and the
+// report compares the two. --trace writes a
 // Chromium trace of each measured login and call road into DIR (login-1.json, call-2.json, …; open
 // it in DevTools' Performance panel); tracing slows the page down, so its figures are for reading,
 // not comparing. BENCH_TRACE_CATEGORIES (comma-separated) replaces Playwright's trace categories,
@@ -233,16 +237,20 @@ async function login(page: Page, username: string): Promise<void> {
   await page.getByLabel('비밀번호', { exact: true }).fill(PASSWORD);
 }
 
-async function appRun(browser: Browser, stack: Stack, url: string): Promise<void> {
+/** Samples of the build named by --against carry this prefix. */
+const AGAINST = 'against:';
+
+async function appRun(browser: Browser, stack: Stack, url: string, tag = ''): Promise<void> {
   const phone = await coldStart(browser, url, LOGIN_SCREEN, true);
+  const add = (name: string, value: number) => samples.add(tag + name, value);
   try {
     const log = new RequestLog(phone.page, stack.origins);
     const start = await probeResult(phone.page);
-    samples.add('start:login', start.painted);
+    add('start:login', start.painted);
     if (!wanted('login') && !wanted('tabs')) return;
     const page = phone.page;
     await login(page, 'staff');
-    const tracePath = traceDir && wanted('login') ? join(traceDir, `login-${++traced}.json`) : '';
+    const tracePath = traceDir && wanted('login') && tag === '' ? join(traceDir, `login-${++traced}.json`) : '';
     if (tracePath) {
       mkdirSync(traceDir, { recursive: true });
       await browser.startTracing(page, {
@@ -253,9 +261,9 @@ async function appRun(browser: Browser, stack: Stack, url: string): Promise<void
     }
     const home = await timedClick(page, page.getByRole('button', { name: '로그인' }), HOME);
     if (tracePath) await browser.stopTracing();
-    samples.add('login', home.painted - home.start);
+    add('login', home.painted - home.start);
     await sleep(300);
-    samples.add('login:portal', log.during(home).ms);
+    add('login:portal', log.during(home).ms);
     if (!wanted('tabs')) return;
     // Let what the home screen loads after its first paint settle, as a person looks at Today first.
     await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -267,9 +275,9 @@ async function appRun(browser: Browser, stack: Stack, url: string): Promise<void
     for (const tab of TABS) {
       const bar = page.getByRole('tablist', { name: tab.bar });
       const result = await timedClick(page, bar.getByRole('tab', { name: tab.name }), tab.awaited);
-      samples.add(`tab:${tab.name}`, result.painted - result.start);
+      add(`tab:${tab.name}`, result.painted - result.start);
       await sleep(400);
-      samples.add(`tab:${tab.name}:portal`, log.during(result).ms);
+      add(`tab:${tab.name}:portal`, log.during(result).ms);
     }
   } finally {
     await phone.close();
@@ -315,8 +323,9 @@ const TRACE_CATEGORIES = [
   'v8.execute',
 ];
 
-async function callRun(browser: Browser, stack: Stack, url: string): Promise<void> {
+async function callRun(browser: Browser, stack: Stack, url: string, tag = ''): Promise<void> {
   const phone = await openPhone(browser, throttle, { onboarded: true });
+  const add = (name: string, value: number) => samples.add(tag + name, value);
   try {
     const page = phone.page;
     const log = new RequestLog(page, stack.origins);
@@ -341,7 +350,7 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
     const row = sheet.getByText(DEMO_CALL);
     await row.waitFor();
     await sleep(500);
-    const tracePath = traceDir ? join(traceDir, `call-${++traced}.json`) : '';
+    const tracePath = traceDir && tag === '' ? join(traceDir, `call-${++traced}.json`) : '';
     if (tracePath) {
       mkdirSync(traceDir, { recursive: true });
       await browser.startTracing(page, { path: tracePath, screenshots: false, categories: TRACE_CATEGORIES });
@@ -359,12 +368,12 @@ async function callRun(browser: Browser, stack: Stack, url: string): Promise<voi
         .filter((e) => e.startTime >= ${done.start} && e.startTime <= ${done.painted})
         .reduce((sum, e) => sum + e.duration, 0)`,
     )) as number;
-    samples.add('call', done.painted - done.start);
-    samples.add('call:app', done.painted - done.start - conversion);
-    samples.add('call:conversion', conversion);
-    samples.add('call:portal', server.busy);
-    samples.add('call:portal-sum', server.ms);
-    samples.add('call:requests', server.count);
+    add('call', done.painted - done.start);
+    add('call:app', done.painted - done.start - conversion);
+    add('call:conversion', conversion);
+    add('call:portal', server.busy);
+    add('call:portal-sum', server.ms);
+    add('call:requests', server.count);
   } finally {
     await phone.close();
   }
@@ -507,6 +516,8 @@ async function main(): Promise<void> {
   const needApp = wanted('start') || wanted('chunk') || wanted('login') || wanted('tabs') || wanted('orgchart');
   let dist = option('dist', '');
   let e2eDist = option('e2e-dist', '');
+  const against = option('against', '');
+  const againstE2e = option('against-e2e', '');
   if (needApp && dist === '') {
     console.log('building the app (production)…');
     dist = join(work, 'app');
@@ -540,6 +551,10 @@ async function main(): Promise<void> {
     const appUrl = await serve(dist, stack);
     type Target = { label: string; go: () => Promise<void> };
     const targets: Target[] = [{ label: 'app', go: () => appRun(browser, stack, appUrl) }];
+    if (against !== '' && (wanted('login') || wanted('tabs'))) {
+      const againstUrl = await serve(against, stack);
+      targets.push({ label: 'against', go: () => appRun(browser, stack, againstUrl, AGAINST) });
+    }
     if (wanted('start')) {
       const reactUrl = await serve(anchors.react!, null);
       const ionicUrl = await serve(anchors.ionic!, null);
@@ -564,8 +579,13 @@ async function main(): Promise<void> {
     process.stdout.write('call road ');
     const stack = await startStack(work, 'portal-call', true);
     const url = await serve(e2eDist, stack);
+    const targets = [{ label: 'call road', go: () => callRun(browser, stack, url) }];
+    if (againstE2e !== '') {
+      const againstUrl = await serve(againstE2e, stack);
+      targets.push({ label: 'call road (against)', go: () => callRun(browser, stack, againstUrl, AGAINST) });
+    }
     for (let run = 0; run < runs; run++) {
-      await attempt('call road', () => callRun(browser, stack, url));
+      for (const t of interleaved(targets, run)) await attempt(t.label, t.go);
       process.stdout.write('.');
     }
     console.log();
@@ -690,7 +710,22 @@ function report(
     ]);
     details.push(spread('GET /auth/me', s.get('rps:portal'), 'req/s'), spread('hello', s.get('rps:hello'), 'req/s'));
   }
-  return `${markdownTable(['Measure', 'Goal', 'Now'], rows)}\n\nMedians of ${runs} interleaved runs, CPU ${throttle}× slower:\n${details.join('\n')}`;
+  const text = `${markdownTable(['Measure', 'Goal', 'Now'], rows)}\n\nMedians of ${runs} interleaved runs, CPU ${throttle}× slower:\n${details.join('\n')}`;
+  return `${text}${againstReport()}`;
+}
+
+/** This build against the one named by --against / --against-e2e, measure by measure, same runs. */
+function againstReport(): string {
+  const names = ['start:login', 'login', ...TABS.map((t) => `tab:${t.name}`), 'call', 'call:app', 'call:portal'].filter(
+    (name) => samples.get(AGAINST + name).length > 0,
+  );
+  if (names.length === 0) return '';
+  const lines = names.map((name) => {
+    const x = samples.median(name);
+    const y = samples.median(AGAINST + name);
+    return `  ${name}: ${ms(x)} against ${ms(y)}, ${ratio(x / y)} (n=${samples.get(name).length}/${samples.get(AGAINST + name).length})`;
+  });
+  return `\n\nThis build against the other one, in turns in the same runs (medians):\n${lines.join('\n')}`;
 }
 
 main()
