@@ -306,7 +306,8 @@ async function onboardingRun(browser: Browser, url: string): Promise<void> {
 // The call road (host-simulator build): a finished call opens the recording picker; picking the
 // recording runs the upload, the analysis and the calendar entries until "분석 완료" shows.
 
-const DEMO_CALL = '홍길동_20261218_143000.m4a';
+/** The demo call with ten items (three meetings, three deadlines, three to-dos, one follow-up): nine calendar entries. */
+const DEMO_CALL = '서해건설_20261221_101500.m4a';
 /** The User Timing measure of the simulator's WAV conversion (src/platform/host/web.ts). */
 const SIMULATOR_CONVERSION = 'host simulator: convertToWav';
 /** Playwright's default trace categories and the JavaScript sampler, so that a trace names the functions that ran. */
@@ -677,7 +678,7 @@ function report(
   }
   if (wanted('call')) {
     rows.push([
-      'Call road, picking the recording → "분석 완료" painted / sum of server times (overlaps once)',
+      'Call road, picking the recording → "분석 완료" painted, 10 items / sum of server times (overlaps once)',
       '≤ 1.5',
       vs('call', 'call:portal'),
     ]);

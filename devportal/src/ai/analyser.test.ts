@@ -58,6 +58,30 @@ describe('analyseTranscript on the demo calls', () => {
         summary: '공정 보고회 (12월 29일 14:30) 외 마감 1건, 할일 1건, 추후확인 1건',
       },
     ],
+    [
+      // The longer demo call: ten items, nine of them for the calendar.
+      '서해건설_20261221_101500',
+      '2026-12-21',
+      {
+        meetings: [
+          { title: '공정 회의', datetime: '2026-12-24 09:00', location: '현장사무소' },
+          { title: '설계 변경 협의', datetime: '2026-12-28 14:00', location: '본사 회의실' },
+          { title: '안전 점검 회의', datetime: '2026-12-30 10:00', location: '현장' },
+        ],
+        todos: [
+          { content: '회의 자료 보내기', deadline: '2026-12-21' },
+          { content: '변경 도면 보내기', deadline: '2026-12-22' },
+          { content: '인력 투입 계획표 보내기', deadline: '2026-12-25' },
+        ],
+        deadlines: [
+          { content: '자재 승인 요청서 제출', date: '2026-12-24' },
+          { content: '하도급 계약서 마감', date: '2026-12-29' },
+          { content: '품질 시험 성적서 제출', date: '2026-12-30' },
+        ],
+        followups: [{ content: '장비 반입 일정은 확인해 보고 연락드리겠습니다' }],
+        summary: '공정 회의 (12월 24일 09:00) 외 일정 2건, 마감 3건, 할일 3건, 추후확인 1건',
+      },
+    ],
   ])('%s', (name, callDate, expected) => {
     expect(analyseTranscript(demoTranscript(name), { callDate })).toEqual(expected);
   });
