@@ -15,6 +15,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Holidays } from '../../core/holidays';
 import { showDialog } from '../../ui/dialog';
+import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
 import { type GlobalKey, useScreenState } from '../../ui/screen_state';
 import { SNACK_RED, showSnack } from '../../ui/snack';
@@ -31,7 +32,6 @@ import {
   isoWeekday,
 } from './calendar_state';
 import './calendar_screen.css';
-import { Icon } from '../../ui/icon';
 
 const ICONS: Record<_CalEventType, string> = {
   [_CalEventType.meeting]: today,

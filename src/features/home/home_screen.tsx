@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { SESSION_EXPIRED_MESSAGE } from '../../core/approval_service';
+import { Icon } from '../../ui/icon';
 import { useOnlyMain } from '../../ui/landmarks';
 import { useNav } from '../../ui/navigation';
 import { whenIdle } from '../../ui/preloadable';
@@ -20,7 +21,6 @@ import { DESTINATIONS, preloadDestinations, type ShellLinks, TodayScreen } from 
 import { type DestinationId, HomeState } from './home_state';
 import { HomeUpdateView } from './update/update_views';
 import './home_screen.css';
-import { Icon } from '../../ui/icon';
 
 /**
  * The home screen: the loading page, the forced update, the login screen or the home layout. Right

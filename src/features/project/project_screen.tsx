@@ -3,6 +3,7 @@ import { refresh } from 'ionicons/icons';
 import { memo, type ReactNode, useRef } from 'react';
 import { AppBar } from '../../ui/app_bar';
 import { useFirstShown } from '../../ui/first_shown';
+import { Icon } from '../../ui/icon';
 import { useNav } from '../../ui/navigation';
 import { useEagerScreenState } from '../../ui/screen_state';
 import { useStagedRows } from '../../ui/staged_rows';
@@ -11,7 +12,6 @@ import type { SiteModel } from './models/site_model';
 import { ProjectState } from './project_state';
 import { SiteDetailScreen } from './site_detail_screen';
 import './project.css';
-import { Icon } from '../../ui/icon';
 
 /**
  * 프로젝트: built when the destination is first shown. It takes no props, so the home layout's

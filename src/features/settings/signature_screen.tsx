@@ -3,12 +3,12 @@ import { saveOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
 import { AppBar } from '../../ui/app_bar';
+import { Icon } from '../../ui/icon';
 import { useNav } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screen_state';
 import { signatureSource } from '../work/approval/approval_detail_state';
 import { inkBounds, type SignaturePadController, SignatureScreenState, withMargin } from './signature_state';
 import './signature_screen.css';
-import { Icon } from '../../ui/icon';
 
 /** The pad's strokes on a canvas sized to its box: black pen 2.5 wide, exported as PNG on white. */
 class CanvasSignatureController implements SignaturePadController {

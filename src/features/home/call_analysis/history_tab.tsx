@@ -12,13 +12,13 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
 import type { AnalysisResult } from '../../../models/analysis_result';
+import { Icon } from '../../../ui/icon';
 import { type GlobalKey, useScreenState } from '../../../ui/screen_state';
 import type { AnalysisTabHandle } from '../home_state';
 import { cardSections, cardSubtitle, cardTitle, countLine } from './history_card';
 import { HistoryTabState, pendingLine, REGISTER_AGAIN_LABEL } from './history_tab_state';
 import { RecordingPickerHost } from './recording_picker_sheet';
 import './history_tab.css';
-import { Icon } from '../../../ui/icon';
 
 function _SectionHeader({ title }: { title: string }) {
   return <div className="hist-section">{title}</div>;

@@ -1,13 +1,13 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { text } from '../../../core/json_values';
+import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { uniqueKeys } from '../../../ui/unique_keys';
 import { ApprovalDetailScreen } from '../../work/approval/approval_detail_screen';
 import { isUnread, NotificationsTabState, timeAgo } from './notifications_state';
 import './notifications_tab.css';
-import { Icon } from '../../../ui/icon';
 
 /** 알림: the employee's notifications; a tapped one about a document opens it. */
 export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {

@@ -2,12 +2,12 @@ import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useLayoutEffect } from 'react';
 import { alpha } from '../../../ui/colors';
+import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { prepareTextScale, useTextScale } from '../../../ui/text_scale';
 import { VirtualList } from '../../../ui/virtual_list';
 import { avatarLetter, chipClass, chipRules, OrgChartState, type OrgRow, statusChip } from './org_chart_state';
 import './org_chart_tab.css';
-import { Icon } from '../../../ui/icon';
 
 // The module is fetched ahead of the tab's first opening: the text size is known by then, and the
 // first drawing does not have to lay the page out to learn it.

@@ -9,12 +9,12 @@ import {
   serverOutline,
 } from 'ionicons/icons';
 import { APP_VERSION } from '../../../core/config';
+import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { SignatureScreen } from '../../settings/signature_screen';
 import { roleLabel, SettingsTabState, SYNOLOGY_APPS } from './settings_state';
 import './settings_tab.css';
-import { Icon } from '../../../ui/icon';
 
 const APP_ICONS: Record<string, string> = { 'com.synology.dsdrive': serverOutline, 'com.synology.dsmail': mailOutline };
 

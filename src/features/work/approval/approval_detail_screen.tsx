@@ -3,6 +3,7 @@ import { arrowBack, checkmark, close, refresh, returnDownForwardOutline, send, t
 import { head, text } from '../../../core/json_values';
 import { AppBar } from '../../../ui/app_bar';
 import { alpha } from '../../../ui/colors';
+import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { uniqueKeys } from '../../../ui/unique_keys';
@@ -24,7 +25,6 @@ import {
 } from './approval_detail_widgets';
 import { ApprovalColors } from './approval_look';
 import './approval_detail_screen.css';
-import { Icon } from '../../../ui/icon';
 
 /** One approval document, opened with its id and the viewer's employee id. */
 export function ApprovalDetailScreen({ docId, employeeId }: { docId: number; employeeId: number }) {

@@ -9,12 +9,12 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { AppBar } from '../../../ui/app_bar';
+import { Icon } from '../../../ui/icon';
 import { useLeaveGuard, useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { ApprovalFormState, CATEGORIES, MAX_TITLE_LENGTH, typesOf } from './approval_form_state';
 import { EmployeePicker, FieldInput, Section } from './approval_form_widgets';
 import './approval_form_screen.css';
-import { Icon } from '../../../ui/icon';
 
 /** 새 기안 작성: drafts and submits an approval document; a preset opens a given type (leave). */
 export function ApprovalFormScreen({

@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { int, text } from '../../../core/json_values';
 import { alpha } from '../../../ui/colors';
+import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
 import { useEagerScreenState } from '../../../ui/screen_state';
 import { uniqueKeys } from '../../../ui/unique_keys';
@@ -22,7 +23,6 @@ import { ApprovalFormScreen } from './approval_form_screen';
 import { ApprovalColors } from './approval_look';
 import { ApprovalTabState, type CategoryIcon, categoryIcon, docSubtitleParts, statusBadge } from './approval_tab_state';
 import './approval_tab.css';
-import { Icon } from '../../../ui/icon';
 
 const CATEGORY_ICONS: Record<CategoryIcon, string> = {
   briefcase: briefcaseOutline,

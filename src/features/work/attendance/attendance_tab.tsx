@@ -14,6 +14,7 @@ import {
 import { useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { Colors } from '../../../ui/colors';
+import { Icon } from '../../../ui/icon';
 import { Modal } from '../../../ui/modal';
 import { useScreenState } from '../../../ui/screen_state';
 import { LoginScreen } from '../login/login_screen';
@@ -28,7 +29,6 @@ import {
 } from './attendance_state';
 import { LeaveSection } from './leave_section';
 import './attendance_tab.css';
-import { Icon } from '../../../ui/icon';
 
 const GREEN = '#50C878';
 const RED = '#D32F2F';

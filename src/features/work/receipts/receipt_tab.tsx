@@ -1,9 +1,9 @@
 import { IonProgressBar } from '@ionic/react';
 import { camera, close, cloudUploadOutline, images, receiptOutline } from 'ionicons/icons';
+import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { MAX_RECEIPTS, ReceiptTabState } from './receipt_state';
 import './receipt_tab.css';
-import { Icon } from '../../../ui/icon';
 
 /** 영수증: receipt photos from the camera or the gallery, submitted to the portal. */
 export function ReceiptTab() {
