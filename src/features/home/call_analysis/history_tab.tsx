@@ -78,15 +78,11 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
-// Elements made once: a new status line redraws none of them, nor the web components inside them
-// (Ionic's wrappers hand every prop on again at each redraw, and the spinner then draws itself again).
-const INFO_ICON = <Icon icon={informationCircleOutline} aria-hidden="true" />;
-const ERROR_ICON = <Icon icon={alertCircleOutline} aria-hidden="true" />;
+// The busy spinner is one element made once: a new status line does not redraw it (Ionic's wrapper
+// hands every prop on again at each redraw, and the spinner, given its name again, draws itself again).
 const BUSY_SPINNER = (
   <IonSpinner name="crescent" paused className="hist-spinner" style={{ width: 18, height: 18, color: '#fff' }} />
 );
-const MIC_ICON = <Icon icon={micOutline} aria-hidden="true" />;
-const FOLDER_ICON = <Icon icon={folderOpenOutline} aria-hidden="true" />;
 
 /** The call-analysis tab ("AI_Sum"). */
 export function HistoryTab({
@@ -119,17 +115,17 @@ export function HistoryTab({
     <div className="hist">
       {statusText !== '' && (
         <div className={`hist-status${statusKind === 'error' ? ' error' : ''}`} role="status" aria-label="분석 상태">
-          {statusKind === 'error' ? ERROR_ICON : INFO_ICON}
+          <Icon icon={statusKind === 'error' ? alertCircleOutline : informationCircleOutline} aria-hidden="true" />
           <span>{statusText}</span>
         </div>
       )}
       <div className="hist-buttons">
         <button type="button" className="hist-main" disabled={busy} onClick={() => void tab.analyze()}>
-          {busy ? BUSY_SPINNER : MIC_ICON}
+          {busy ? BUSY_SPINNER : <Icon icon={micOutline} aria-hidden="true" />}
           {busy ? '분석 중..' : '통화 음성 목록에서 선택'}
         </button>
         <button type="button" className="hist-outline" disabled={busy} onClick={() => void tab._pickAndAnalyze()}>
-          {FOLDER_ICON}
+          <Icon icon={folderOpenOutline} aria-hidden="true" />
           음성 파일 직접 선택
         </button>
       </div>
