@@ -346,7 +346,12 @@ export class OrgChartState extends ScreenState<OrgChartFields> {
 
   /** The lines to draw for the current members and query. */
   get rows(): OrgRow[] {
-    const { members, query } = this.state;
+    return this.rowsFor(this.state.query);
+  }
+
+  /** The lines to draw for the current members and `query` (the view's list may trail the field by a frame). */
+  rowsFor(query: string): OrgRow[] {
+    const { members } = this.state;
     if (this._index?.members !== members) this._index = new OrgIndex(members);
     return this._index.rows(query);
   }

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
-import { type CSSProperties, memo, useLayoutEffect } from 'react';
+import { type CSSProperties, memo, useDeferredValue, useLayoutEffect, useMemo } from 'react';
 import { alpha } from '../../../ui/colors';
 import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
@@ -35,6 +35,7 @@ const rowClass = (row: OrgRow) => (row.kind === 'dept' ? 'org-dept' : 'org-membe
 /** The chip colours, made once from the state table. */
 const CHIP_RULES = chipRules(alpha);
 const renderRow = (row: OrgRow) => <OrgLine row={row} />;
+const NO_ROWS: OrgRow[] = [];
 
 /** 조직도: every employee with today's attendance state, grouped by department and searchable. */
 export function OrgChartTab() {
@@ -44,6 +45,26 @@ export function OrgChartTab() {
   const textScale = useTextScale();
   const rowHeight = rowHeightAt(textScale);
   const s = chart.state;
+  // A keystroke first paints the field alone; the list follows in a render of its own, which a
+  // further keystroke interrupts, so typing never waits for the rows of a query already typed over.
+  const listQuery = useDeferredValue(s.query);
+  const items = s.loading || s.error !== '' ? NO_ROWS : chart.rowsFor(listQuery);
+  // The same element while the list's query and rows stay, so that the field's render passes it by.
+  const list = useMemo(
+    () => (
+      <VirtualList
+        className="org-list"
+        label="직원 목록"
+        items={items}
+        rowHeight={rowHeight}
+        rowClass={rowClass}
+        resetKey={listQuery}
+        overscan={1}
+        renderRow={renderRow}
+      />
+    ),
+    [items, rowHeight, listQuery],
+  );
 
   if (s.loading) {
     return (
@@ -83,18 +104,7 @@ export function OrgChartTab() {
         </label>
       </div>
       <OrgHead total={s.members.length} chart={chart} />
-      <div className="org-list-box">
-        <VirtualList
-          className="org-list"
-          label="직원 목록"
-          items={chart.rows}
-          rowHeight={rowHeight}
-          rowClass={rowClass}
-          resetKey={s.query}
-          overscan={1}
-          renderRow={renderRow}
-        />
-      </div>
+      <div className="org-list-box">{list}</div>
     </section>
   );
 }
