@@ -399,10 +399,18 @@ async function typeQuery(page: Page, field: ReturnType<Page['getByRole']>, query
   }
 }
 
-async function keystrokeTimes(page: Page): Promise<number[]> {
+/** The keystrokes typed since the last call: to the typed character's frame, and to that of what it changed. */
+async function keystrokeTimes(page: Page): Promise<{ painted: number[]; changed: number[] }> {
   await sleep(300);
-  const keys = (await page.evaluate('window.__keys.splice(0)')) as { start: number; painted: number }[];
-  return keys.filter((k) => k.painted > 0).map((k) => k.painted - k.start);
+  const keys = (await page.evaluate('window.__keys.splice(0)')) as {
+    start: number;
+    painted: number;
+    changed: number;
+  }[];
+  return {
+    painted: keys.filter((k) => k.painted > 0).map((k) => k.painted - k.start),
+    changed: keys.filter((k) => k.changed > 0).map((k) => k.changed - k.start),
+  };
 }
 
 async function orgChartMeasure(browser: Browser, url: string): Promise<void> {
@@ -433,7 +441,9 @@ async function orgChartMeasure(browser: Browser, url: string): Promise<void> {
         const query = QUERIES[(run * 3 + k) % QUERIES.length];
         for (const target of interleaved(targets, run + k)) {
           await typeQuery(target.page, target.field, query);
-          for (const v of await keystrokeTimes(target.page)) samples.add(target.name, v);
+          const times = await keystrokeTimes(target.page);
+          for (const v of times.painted) samples.add(target.name, v);
+          if (target.name === 'keys:chart') for (const v of times.changed) samples.add('keys:chart-list', v);
         }
       }
       process.stdout.write('.');
@@ -699,6 +709,7 @@ function report(
     details.push(
       spread(`organisation chart keystroke (${employees} more employees)`, s.get('keys:chart')),
       spread('login field keystroke', s.get('keys:login')),
+      `${spread('  keystroke → the list showing its rows (a frame or more after the field)', s.get('keys:chart-list'))}; ${vs('keys:chart-list', 'keys:login')}`,
     );
   }
   if (wanted('portal')) {

@@ -14,11 +14,20 @@ export interface Awaited {
 export interface ProbeResult {
   /** When the event that started the wait happened (`performance.now()` time), 0 for the page's start. */
   start: number;
-  /** The task right after the first frame in which the awaited element was visible. */
+  /** The first task after the first frame in which the awaited element was visible (see `AFTER_FRAME`). */
   painted: number;
   /** `performance.timeOrigin`, to put the page's times on the wall clock. */
   origin: number;
 }
+
+/**
+ * Runs `f` in the first task after the current frame: a frame callback that calls it runs it once
+ * that frame is painted. A user-blocking task (the Prioritized Task Scheduling API) goes before the
+ * tasks the page has queued meanwhile, say a rendering library's background work, which would
+ * otherwise be counted as if the frame had waited for it; without the API, a timer task.
+ */
+const AFTER_FRAME =
+  "const afterFrame = (f) => (window.scheduler && scheduler.postTask ? scheduler.postTask(f, { priority: 'user-blocking' }) : setTimeout(f, 0));";
 
 /**
  * `window.__probe`:
@@ -28,11 +37,12 @@ export interface ProbeResult {
  * - `result(timeoutMs)`: the promise of the last wait, a `ProbeResult`.
  *
  * Every animation frame checks the awaited element in a frame callback (the DOM then is what
- * the frame shows) and, once it is visible, takes the time in the task after that frame, so
- * after it is painted. Layout is read only in those callbacks.
+ * the frame shows) and, once it is visible, takes the time in the first task after that frame,
+ * so after it is painted. Layout is read only in those callbacks.
  */
 export const PROBE_SCRIPT = `(() => {
   if (window.__probe) return;
+  ${AFTER_FRAME}
   const spinner = 'ion-spinner, [aria-busy="true"]';
   function shown(el) {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -57,7 +67,7 @@ export const PROBE_SCRIPT = `(() => {
     let settle;
     const done = new Promise((resolve) => (settle = resolve));
     const frame = () => {
-      if (found(a)) setTimeout(() => settle({ start, painted: performance.now(), origin: performance.timeOrigin }), 0);
+      if (found(a)) afterFrame(() => settle({ start, painted: performance.now(), origin: performance.timeOrigin }));
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -94,16 +104,30 @@ export function probeFromStart(awaited: Awaited): string {
 }
 
 /**
- * Keystroke timing for text fields: per `input` event its time stamp and the task after the
- * next frame (the frame that shows the result: Chromium hands input to the page at the start of
- * a frame). Collected in `window.__keys`.
+ * Keystroke timing for text fields: per `input` event its time stamp, the task after the next
+ * frame (`painted`: the frame that shows the typed character; Chromium hands input to the page at
+ * the start of a frame) and, when the keystroke changes the page outside the field (a list that
+ * follows the query), the task after the first frame that shows that change (`changed`, 0 when
+ * nothing else changed before the next keystroke). Collected in `window.__keys`.
  */
 export const KEYSTROKE_SCRIPT = `(() => {
   if (window.__keys) return;
+  ${AFTER_FRAME}
   window.__keys = [];
+  let watching = null;
   document.addEventListener('input', (event) => {
-    const sample = { start: event.timeStamp, painted: 0 };
+    const sample = { start: event.timeStamp, painted: 0, changed: 0 };
     window.__keys.push(sample);
-    requestAnimationFrame(() => setTimeout(() => { sample.painted = performance.now(); }, 0));
+    requestAnimationFrame(() => afterFrame(() => { sample.painted = performance.now(); }));
+    if (watching) watching.disconnect();
+    const field = event.target;
+    const observer = new MutationObserver((records) => {
+      if (records.every((r) => r.target === field)) return;
+      observer.disconnect();
+      if (watching === observer) watching = null;
+      requestAnimationFrame(() => afterFrame(() => { sample.changed = performance.now(); }));
+    });
+    watching = observer;
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   }, true);
 })();`;
