@@ -48,6 +48,57 @@ test.describe('session and home shell', () => {
     await page.screenshot({ path: 'test-results/screens/login-error.png' });
   });
 
+  // The shown month is drawn with the home screen; the months on either side of it when the phone is
+  // idle or at the first move. December 2026 has five weeks and January 2027 six, so the pager's
+  // height comes from a month drawn later: rows standing in for it must be as tall as its weeks.
+  for (const textSize of [100, 200]) {
+    test(`at ${textSize} % text the month pager keeps its height while the months beside it arrive`, async ({
+      app,
+      page,
+    }) => {
+      await page.addInitScript((size) => {
+        const w = window as unknown as { __pager: { height: number; spaces: number }[] };
+        w.__pager = [];
+        let watched: Element | null = null;
+        new MutationObserver(() => {
+          const track = document.querySelector('.cal-track');
+          if (!track || track === watched) return;
+          watched = track;
+          new ResizeObserver(([entry]) =>
+            w.__pager.push({
+              height: entry.borderBoxSize[0].blockSize,
+              spaces: track.querySelectorAll('.cal-week-space').length,
+            }),
+          ).observe(track);
+        }).observe(document, { childList: true, subtree: true });
+        if (size === 100) return;
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = `html { -webkit-text-size-adjust: ${size}% !important; text-size-adjust: ${size}% !important; }`;
+          document.head.append(style);
+        });
+      }, textSize);
+      await app.open();
+      await app.login('staff');
+      const today = page.getByRole('region', { name: 'Today' });
+      await expect(today.getByRole('heading', { name: '2026년 12월' })).toBeVisible();
+      await expect(page.locator('.cal-week-space')).toHaveCount(0);
+      await expect(page.locator('.cal-grid')).toHaveCount(3);
+      // Sizes while shown (the home layout is first drawn hidden, behind the login screen).
+      const seen = ((await page.evaluate('window.__pager')) as { height: number; spaces: number }[]).filter(
+        (s) => s.height > 0,
+      );
+      const now = await page.locator('.cal-track').evaluate((el) => el.getBoundingClientRect().height);
+      expect(seen.some((s) => s.spaces > 0)).toBe(true);
+      expect(new Set([...seen.map((s) => s.height), now]).size, JSON.stringify(seen)).toBe(1);
+
+      // Paging shows the drawn month beside it.
+      await today.getByRole('button', { name: '다음 달' }).click();
+      await expect(today.getByRole('heading', { name: '2027년 1월' })).toBeVisible();
+      await expect(today.getByRole('button', { name: /^1월 1일 금요일, 신정/ })).toBeVisible();
+    });
+  }
+
   test('register, get approved by the administrator, then log in', async ({ app, page }) => {
     const username = `new.${Date.now() % 100000}`;
     await app.open();

@@ -12,11 +12,12 @@ import {
   today,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { Holidays } from '../../core/holidays';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { Modal } from '../../ui/modal';
+import { whenIdle } from '../../ui/preloadable';
 import { type GlobalKey, useScreenState } from '../../ui/screen_state';
 import { SNACK_RED, showSnack } from '../../ui/snack';
 import type { CalendarHandle } from '../home/home_state';
@@ -249,6 +250,31 @@ function EditEventDialog({
 }
 
 /** The month calendar ("Today"). */
+/**
+ * In place of a month that is not drawn yet: as many rows as it has weeks, each as tall as a row of
+ * day cells (the same cell box, number line and dots line), so that the pager, as tall as its
+ * tallest month, keeps its height when the month arrives.
+ */
+function _MonthSpace({ month }: { month: Date }) {
+  const year = month.getFullYear();
+  const m = month.getMonth();
+  const weeks = Math.ceil(((isoWeekday(new Date(year, m, 1)) % 7) + new Date(year, m + 1, 0).getDate()) / 7);
+  const rows = [];
+  for (let i = 0; i < weeks; i++) {
+    rows.push(
+      <span key={i} className="cal-cell cal-week-space">
+        <span className="cal-num">{'\u00a0'}</span>
+        <span className="cal-dots" />
+      </span>,
+    );
+  }
+  return (
+    <div className="cal-grid" aria-hidden="true">
+      {rows}
+    </div>
+  );
+}
+
 export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<CalendarHandle> }) {
   const cal = useScreenState(() => new CalendarScreenState());
   const [adding, setAdding] = useState(false);
@@ -256,6 +282,11 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
   const [editing, setEditing] = useState<_CalEvent | null>(null);
   const [slide, setSlide] = useState<{ dir: -1 | 0 | 1; animating: boolean }>({ dir: 0, animating: false });
   const touchX = useRef<number | null>(null);
+  // The months before and after the shown one, which only a swipe or the arrows bring in, are drawn
+  // once the phone is idle (or at the first move): their cells would be two thirds of the first
+  // drawing of the home screen.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => (neighbours ? undefined : whenIdle(() => startTransition(() => setNeighbours(true)))), [neighbours]);
 
   useEffect(() => {
     cal.snack = (text, error) =>
@@ -270,6 +301,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
   const goTo = (target: number) => {
     if (target === page || slide.animating) return;
     const dir = target > page ? 1 : -1;
+    setNeighbours(true);
     setSlide({ dir, animating: true });
     setTimeout(() => {
       cal.setPage(target);
@@ -337,9 +369,17 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
           className={`cal-track${slide.animating ? ' animating' : ''}`}
           style={{ transform: `translateX(${-33.3333 * (1 + slide.dir)}%)` }}
         >
-          <_CalendarGrid cal={cal} month={cal._monthForPage(page - 1)} />
+          {neighbours ? (
+            <_CalendarGrid cal={cal} month={cal._monthForPage(page - 1)} />
+          ) : (
+            <_MonthSpace month={cal._monthForPage(page - 1)} />
+          )}
           <_CalendarGrid cal={cal} month={focused} />
-          <_CalendarGrid cal={cal} month={cal._monthForPage(page + 1)} />
+          {neighbours ? (
+            <_CalendarGrid cal={cal} month={cal._monthForPage(page + 1)} />
+          ) : (
+            <_MonthSpace month={cal._monthForPage(page + 1)} />
+          )}
         </div>
       </div>
       <div className="cal-daybar">
