@@ -2,7 +2,6 @@ import { IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { memo, type ReactNode, useRef } from 'react';
 import { AppBar } from '../../ui/app_bar';
-import { useFirstShown } from '../../ui/first_shown';
 import { Icon } from '../../ui/icon';
 import { useNav } from '../../ui/navigation';
 import { useEagerScreenState } from '../../ui/screen_state';
@@ -14,14 +13,13 @@ import { SiteDetailScreen } from './site_detail_screen';
 import './project.css';
 
 /**
- * 프로젝트: built when the destination is first shown. It takes no props, so the home layout's
- * redraws (a tap on the bar) stop here instead of redrawing the site cards.
+ * 프로젝트: the home layout builds it when the destination is first shown. It takes no props, so the
+ * home layout's redraws (a tap on the bar) stop here instead of redrawing the site cards.
  */
 export const ProjectScreen = memo(function ProjectScreen() {
-  const [ref, shown] = useFirstShown<HTMLDivElement>();
   return (
-    <div ref={ref} className="proj-root">
-      {shown && <ProjectSites />}
+    <div className="proj-root">
+      <ProjectSites />
     </div>
   );
 });

@@ -1,5 +1,4 @@
 import { lazy, memo, type ReactNode, Suspense, useState } from 'react';
-import { useFirstShown } from '../../../ui/first_shown';
 import { NavyTabs } from '../../../ui/navy_tabs';
 import { useEagerScreenState } from '../../../ui/screen_state';
 import { Loading } from './management_parts';
@@ -18,14 +17,13 @@ const PAGES: Record<ManagementTabId, (sales: SalesState) => ReactNode> = {
 };
 
 /**
- * 경영지원: built when the destination is first shown. It takes no props, so the home layout's
- * redraws (a tap on the bar) stop here instead of redrawing the open pages.
+ * 경영지원: the home layout builds it when the destination is first shown. It takes no props, so the
+ * home layout's redraws (a tap on the bar) stop here instead of redrawing the open pages.
  */
 export const ManagementTab = memo(function ManagementTab() {
-  const [ref, shown] = useFirstShown<HTMLDivElement>();
   return (
-    <div ref={ref} className="mgmt-root">
-      {shown && <ManagementSupportTab />}
+    <div className="mgmt-root">
+      <ManagementSupportTab />
     </div>
   );
 });
