@@ -53,11 +53,19 @@ export async function probeResult(page: Page): Promise<ProbeResult> {
   }
 }
 
-/** Clicks `target` and answers from the click event to the first frame showing `awaited`. */
+/**
+ * Taps `target` and answers from the click event to the first frame showing `awaited`. The tap goes
+ * to the centre of the element's box straight through the browser's input (`page.mouse`): a
+ * locator's click also checks, in capture listeners of the tap's own events, which element the
+ * pointer hits (`elementsFromPoint`, about 10 ms at 4× in the tap's task), which no phone does.
+ */
 export async function timedClick(page: Page, target: Locator, awaited: Awaited): Promise<ProbeResult> {
   await target.waitFor({ state: 'visible' });
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap has no box');
   await page.evaluate(`window.__probe.wait(${JSON.stringify(awaited)}, 'click')`);
-  await target.click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return probeResult(page);
 }
 
