@@ -38,7 +38,9 @@ const AFTER_FRAME =
  *
  * Every animation frame checks the awaited element in a frame callback (the DOM then is what
  * the frame shows) and, once it is visible, takes the time in the first task after that frame,
- * so after it is painted. Layout is read only in those callbacks.
+ * so after it is painted. Layout is read only in those callbacks. The page's elements are queried
+ * again only in frames after a change of them (a mutation observer says so), so that the frames
+ * of a long wait, say the call road's network round trips, cost the page next to nothing.
  */
 export const PROBE_SCRIPT = `(() => {
   if (window.__probe) return;
@@ -49,25 +51,38 @@ export const PROBE_SCRIPT = `(() => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
   }
-  function found(a) {
-    let scope = document;
-    if (a.root) {
-      scope = [...document.querySelectorAll(a.root)].find(shown);
-      if (!scope) return false;
-      if ([...scope.querySelectorAll(spinner)].some(shown)) return false;
-    }
-    for (const el of scope.querySelectorAll(a.selector)) {
-      if (a.text !== undefined && !(el.textContent || '').includes(a.text)) continue;
-      if (shown(el)) return true;
-    }
-    return false;
+  // Any change of the page's elements, attributes or texts since the last look.
+  let changed = true;
+  new MutationObserver(() => { changed = true; }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // The elements that can make the awaited element count as shown: per root (or the document), its
+  // spinners and the matches of the selector (with the text). Looked up again only after a change;
+  // in between, only whether they are shown is checked (an animation or a shadow tree can change that).
+  function look(a) {
+    const roots = a.root ? [...document.querySelectorAll(a.root)] : [null];
+    return roots.map((root) => ({
+      root,
+      spinners: root ? [...root.querySelectorAll(spinner)] : [],
+      matches: [...(root || document).querySelectorAll(a.selector)].filter(
+        (el) => a.text === undefined || (el.textContent || '').includes(a.text),
+      ),
+    }));
+  }
+  function found(seen) {
+    const scope = seen.find((s) => s.root === null || shown(s.root));
+    if (!scope || scope.spinners.some(shown)) return false;
+    return scope.matches.some(shown);
   }
   let current = null;
   function watch(a, start) {
     let settle;
     const done = new Promise((resolve) => (settle = resolve));
+    let seen = null;
     const frame = () => {
-      if (found(a)) afterFrame(() => settle({ start, painted: performance.now(), origin: performance.timeOrigin }));
+      if (changed || seen === null) {
+        changed = false;
+        seen = look(a);
+      }
+      if (found(seen)) afterFrame(() => settle({ start, painted: performance.now(), origin: performance.timeOrigin }));
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
