@@ -249,7 +249,6 @@ function EditEventDialog({
   );
 }
 
-/** The month calendar ("Today"). */
 /**
  * In place of a month that is not drawn yet: as many rows as it has weeks, each as tall as a row of
  * day cells (the same cell box, number line and dots line), so that the pager, as tall as its
@@ -275,6 +274,7 @@ function _MonthSpace({ month }: { month: Date }) {
   );
 }
 
+/** The month calendar ("Today"). */
 export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<CalendarHandle> }) {
   const cal = useScreenState(() => new CalendarScreenState());
   const [adding, setAdding] = useState(false);
