@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { type AppDriver, expect, test } from './support/fixtures';
+import { type AppDriver, expect, setTextSize, test } from './support/fixtures';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -258,14 +258,7 @@ test.describe('accessibility', () => {
 
   test('at 200 % text size the login, home, form and attendance screens keep their labels', async ({ app, page }) => {
     test.setTimeout(90_000);
-    // Android's font scale reaches the web view as text zoom, which Chromium applies like this.
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
-        document.head.append(style);
-      });
-    });
+    await setTextSize(page, 200);
     await app.open();
     await hideSimulator(app);
     const login = app.top.getByRole('button', { name: '로그인' });

@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, setTextSize, test } from './support/fixtures';
 
 test.describe('session and home shell', () => {
   test('log in with a remembered id, see the home layout, keep the session across a reload, follow a call event', async ({
@@ -56,7 +56,8 @@ test.describe('session and home shell', () => {
       app,
       page,
     }) => {
-      await page.addInitScript((size) => {
+      if (textSize !== 100) await setTextSize(page, textSize);
+      await page.addInitScript(() => {
         const w = window as unknown as { __pager: { height: number; spaces: number }[] };
         w.__pager = [];
         let watched: Element | null = null;
@@ -71,13 +72,7 @@ test.describe('session and home shell', () => {
             }),
           ).observe(track);
         }).observe(document, { childList: true, subtree: true });
-        if (size === 100) return;
-        document.addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = `html { -webkit-text-size-adjust: ${size}% !important; text-size-adjust: ${size}% !important; }`;
-          document.head.append(style);
-        });
-      }, textSize);
+      });
       await app.open();
       await app.login('staff');
       const today = page.getByRole('region', { name: 'Today' });

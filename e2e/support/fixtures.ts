@@ -20,6 +20,20 @@ export const DEMO_PASSWORD = 'demo1234';
  */
 export const E2E_NOW = Date.parse('2026-12-18T14:40:00+09:00');
 
+/**
+ * Sets the page's text size from its first document on. Android's font scale reaches the web view
+ * as text zoom, which Chromium applies like this.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = `html { -webkit-text-size-adjust: ${size}% !important; text-size-adjust: ${size}% !important; }`;
+      document.head.append(style);
+    });
+  }, percent);
+}
+
 /** YYYY-MM-DD of `ms` in Seoul. */
 export function seoulDate(ms: number): string {
   return new Date(ms + 9 * 3_600_000).toISOString().slice(0, 10);
