@@ -54,11 +54,15 @@ function dayLabel(date: Date, events: number, isToday: boolean): string {
   return parts.join(', ');
 }
 
-function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }) {
+/** A month's grid: its year and month, the empty cells before its first day (weeks start on Sunday), its days. */
+function _monthCells(month: Date): { year: number; m: number; blanks: number; lastDay: number } {
   const year = month.getFullYear();
   const m = month.getMonth();
-  const lastDay = new Date(year, m + 1, 0).getDate();
-  const blanks = isoWeekday(new Date(year, m, 1)) % 7;
+  return { year, m, blanks: isoWeekday(new Date(year, m, 1)) % 7, lastDay: new Date(year, m + 1, 0).getDate() };
+}
+
+function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }) {
+  const { year, m, blanks, lastDay } = _monthCells(month);
   const types = cal._daysWithEventTypes(year, m + 1);
   const now = new Date();
   const selected = cal.state.selectedDay;
@@ -255,9 +259,8 @@ function EditEventDialog({
  * tallest month, keeps its height when the month arrives.
  */
 function _MonthSpace({ month }: { month: Date }) {
-  const year = month.getFullYear();
-  const m = month.getMonth();
-  const weeks = Math.ceil(((isoWeekday(new Date(year, m, 1)) % 7) + new Date(year, m + 1, 0).getDate()) / 7);
+  const { blanks, lastDay } = _monthCells(month);
+  const weeks = Math.ceil((blanks + lastDay) / 7);
   const rows = [];
   for (let i = 0; i < weeks; i++) {
     rows.push(
