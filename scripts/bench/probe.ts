@@ -36,11 +36,15 @@ const AFTER_FRAME =
  *   page (in the capture phase) starts the watch and its time stamp is the start.
  * - `result(timeoutMs)`: the promise of the last wait, a `ProbeResult`.
  *
- * Every animation frame checks the awaited element in a frame callback (the DOM then is what
- * the frame shows) and, once it is visible, takes the time in the first task after that frame,
- * so after it is painted. Layout is read only in those callbacks. The page's elements are queried
- * again only in frames after a change of them (a mutation observer says so), so that the frames
- * of a long wait, say the call road's network round trips, cost the page next to nothing.
+ * The awaited element is checked in frame callbacks (the DOM then is what the frame shows) and,
+ * once it is visible, the time is taken in the first task after that frame, so after it is
+ * painted. Layout is read only in those callbacks. The page's elements are queried again only in
+ * frames after a change of them (a mutation observer says so). While some element matches, every
+ * frame checks whether it is shown (an animation or a shadow tree can change that without a
+ * mutation); while none does, no frame is asked for until a mutation comes, since only a mutation
+ * can make one match. So a long wait, say the call road's network round trips, neither runs script
+ * in every frame nor makes the page draw frames it would not draw (a frame callback makes Blink run
+ * a main-thread frame, in which it also updates the styles of running animations).
  */
 export const PROBE_SCRIPT = `(() => {
   if (window.__probe) return;
@@ -51,9 +55,14 @@ export const PROBE_SCRIPT = `(() => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
   }
-  // Any change of the page's elements, attributes or texts since the last look.
+  // Any change of the page's elements, attributes or texts since the last look; poke asks the
+  // current watch for a frame.
   let changed = true;
-  new MutationObserver(() => { changed = true; }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  let poke = null;
+  new MutationObserver(() => {
+    changed = true;
+    if (poke) poke();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   // The elements that can make the awaited element count as shown: per root (or the document), its
   // spinners and the matches of the selector (with the text). Looked up again only after a change;
   // in between, only whether they are shown is checked (an animation or a shadow tree can change that).
@@ -77,15 +86,25 @@ export const PROBE_SCRIPT = `(() => {
     let settle;
     const done = new Promise((resolve) => (settle = resolve));
     let seen = null;
+    let asked = false;
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      requestAnimationFrame(frame);
+    };
     const frame = () => {
+      asked = false;
       if (changed || seen === null) {
         changed = false;
         seen = look(a);
       }
-      if (found(seen)) afterFrame(() => settle({ start, painted: performance.now(), origin: performance.timeOrigin }));
-      else requestAnimationFrame(frame);
+      if (found(seen)) {
+        if (poke === ask) poke = null;
+        afterFrame(() => settle({ start, painted: performance.now(), origin: performance.timeOrigin }));
+      } else if (seen.some((s) => s.matches.length > 0)) ask();
     };
-    requestAnimationFrame(frame);
+    poke = ask;
+    ask();
     return done;
   }
   window.__probe = {
