@@ -595,6 +595,9 @@ async function main(): Promise<void> {
       const againstUrl = await serve(againstE2e, stack);
       targets.push({ label: 'call road (against)', go: () => callRun(browser, stack, againstUrl, AGAINST) });
     }
+    // One unmeasured road first (its samples carry a prefix nothing reads): the portal's first-use
+    // costs, such as its analyser's thread, which starts at the first analysis (0.2–0.4 s here).
+    await callRun(browser, stack, url, 'warm-up:').catch(() => undefined);
     for (let run = 0; run < runs; run++) {
       for (const t of interleaved(targets, run)) await attempt(t.label, t.go);
       process.stdout.write('.');
