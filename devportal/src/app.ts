@@ -73,7 +73,7 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   app.register(healthRoutes, { prefix: API_PREFIX, service: 'portal', caldav: options.caldav });
   app.register(authRoutes, { prefix: `${API_PREFIX}/auth` });
   app.register(appRoutes, { prefix: `${API_PREFIX}/auth` });
-  app.register(adminRoutes, { prefix: `${API_PREFIX}/admin` });
+  app.register(adminRoutes, { prefix: `${API_PREFIX}/admin`, caldav: options.caldav });
   app.register(aiRoutes, { prefix: `${API_PREFIX}/ai`, ...options.ai });
   app.register(approvalRoutes, { prefix: API_PREFIX });
   app.register(employeeRoutes, { prefix: API_PREFIX });

@@ -312,11 +312,41 @@ describe('GET /auth/caldav-config with the portal Radicale', () => {
     expect((await dav(fresh, 'GET', 'none.ics', basic('staff', staff.password))).statusCode).toBe(401);
   });
 
+  it.each([
+    ['stopping the account', 'POST', 'disable'],
+    ['ending its sessions', 'DELETE', 'sessions'],
+  ])('withdraws the calendar password on %s; a new login gets a new one', async (_, method, action) => {
+    const backend = radicaleCaldav(radicale, { keyFile: join(dir, 'caldav.key') });
+    const s = await stack(backend, await createTestPortal({ caldav: backend }));
+    const old = (await caldavConfig(s, 'staff')).body;
+    expect((await dav(s, 'GET', 'none.ics', basic('staff', old.password))).statusCode).toBe(404);
+
+    const { id } = s.db.prepare("SELECT id FROM employees WHERE username = 'staff'").get() as { id: number };
+    const admin = s.api.bearer(await s.api.login('admin'));
+    const url = `/api/v1/admin/employees/${id}/${action}`;
+    expect((await s.api.app.inject({ method: method as 'POST', url, headers: admin })).statusCode).toBe(200);
+    expect((await dav(s, 'GET', 'none.ics', basic('staff', old.password))).statusCode).toBe(401);
+
+    if (action === 'disable') {
+      const enable = `/api/v1/admin/employees/${id}/enable`;
+      expect((await s.api.app.inject({ method: 'POST', url: enable, headers: admin })).statusCode).toBe(200);
+      // Taking the account back gives the old password no way in.
+      expect((await dav(s, 'GET', 'none.ics', basic('staff', old.password))).statusCode).toBe(401);
+    }
+    const fresh = (await caldavConfig(s, 'staff')).body;
+    expect(fresh.password).not.toBe(old.password);
+    expect((await dav(s, 'GET', 'none.ics', basic('staff', fresh.password))).statusCode).toBe(404);
+    // Nobody else's account went with it.
+    const manager = (await caldavConfig(s, 'manager')).body;
+    expect((await dav(s, 'GET', 'none.ics', basic('manager', manager.password))).statusCode).toBe(404);
+  });
+
   it('answers 502 when the CalDAV server is down', async () => {
     const down: CaldavBackend = {
       proxyTarget: 'http://127.0.0.1:9',
       configFor: async () => ({ url: '', username: '', password: '' }),
       sync: async () => {},
+      revoke: async () => {},
     };
     const s = await stack(down);
     const res = await dav(s, 'GET', 'x.ics', basic('staff', 'x'), { origin: 'http://localhost:5173' });
@@ -440,6 +470,7 @@ describe('GET /auth/caldav-config with another server or none', () => {
         throw new Error('htpasswd failed');
       },
       sync: async () => {},
+      revoke: async () => {},
     };
     const res = await caldavConfig(await stack(broken), 'staff');
     expect(res.status).toBe(503);

@@ -37,6 +37,12 @@ export interface CaldavBackend {
   configFor(db: Db, employee: AuthEmployee, origin: string): Promise<CaldavConfig>;
   /** Brings the server's accounts in line with the database (at start, after a reset). */
   sync(db: Db): Promise<void>;
+  /**
+   * Withdraws the employee's own calendar account (a stopped account, sessions ended for a lost
+   * phone): the password handed out stops opening the calendar at once, and the next configuration
+   * request after a new login makes a new one. A shared account of another server stays as it is.
+   */
+  revoke(db: Db, employeeId: number): Promise<void>;
   /** Server root that `/caldav/...` forwards to; null: no pass-through. */
   readonly proxyTarget: string | null;
   /** Whether the calendar server answers; `external` for a server the portal does not run. */
@@ -52,6 +58,7 @@ export function externalCaldav(settings: ExternalCaldavSettings, publicUrl: stri
       return { url: publicUrl ?? settings.url, username: settings.username, password: settings.password.reveal() };
     },
     async sync() {},
+    async revoke() {},
   };
 }
 
@@ -127,7 +134,15 @@ export function radicaleCaldav(server: RadicaleServer, options: RadicaleCaldavOp
   let writes: Promise<void> = Promise.resolve();
   const writeAccounts = (db: Db) => {
     const next = writes.then(() => {
-      const rows = db.prepare('SELECT username, password_hash AS hash FROM caldav_accounts ORDER BY employee_id').all();
+      // A stopped account opens nothing, whatever row it still has.
+      const rows = db
+        .prepare(
+          `SELECT c.username, c.password_hash AS hash
+             FROM caldav_accounts c JOIN employees e ON e.id = c.employee_id
+            WHERE e.disabled_at IS NULL
+            ORDER BY c.employee_id`,
+        )
+        .all();
       server.writeAccounts(rows as { username: string; hash: string }[]);
     });
     writes = next.catch(() => {});
@@ -176,6 +191,10 @@ export function radicaleCaldav(server: RadicaleServer, options: RadicaleCaldavOp
       };
     },
     sync: (db) => writeAccounts(db),
+    async revoke(db, employeeId) {
+      db.prepare('DELETE FROM caldav_accounts WHERE employee_id = ?').run(employeeId);
+      await writeAccounts(db);
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import {
   rejectRegistration,
   setAccountDisabled,
 } from '../accounts';
+import type { CaldavBackend } from '../caldav';
 import { badRequest, errorSchema, notFound } from '../errors';
 import { IdParams } from '../schema';
 import { portalTime } from '../seoul_time';
@@ -75,8 +76,9 @@ const appSettingsSchema = {
 } as const;
 
 /** Administrator tools: `/admin/...`, role "admin" only. */
-export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<{ caldav?: CaldavBackend | null }> = async (app, options) => {
   const { db, now } = app.portal;
+  const caldav = options.caldav ?? null;
   app.addHook('onRequest', authenticate);
   app.addHook('onRequest', requireRole('admin'));
 
@@ -149,6 +151,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = employeeRow(request.params.id);
       const ended = endSessions(db, row.id);
+      // The calendar password on the phone goes with its sessions.
+      await caldav?.revoke(db, row.id);
       request.log.info({ employeeId: row.id, ended, by: request.employee.id }, 'sessions ended');
       return { employee_id: row.id, username: row.username, disabled: row.disabled_at !== null, ended_sessions: ended };
     },
@@ -166,6 +170,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The last way back in for everybody else must stay open.
         if (disabled && row.id === request.employee.id) throw badRequest(ADMIN_MESSAGES.notOwnAccount);
         const ended = setAccountDisabled(db, row.id, disabled, portalTime(now()));
+        if (disabled) await caldav?.revoke(db, row.id);
         request.log.info({ employeeId: row.id, disabled, by: request.employee.id }, 'account state changed');
         return { employee_id: row.id, username: row.username, disabled, ended_sessions: ended };
       },
