@@ -135,10 +135,10 @@ export function draftByKey(db: Db, authorId: number, key: string): Filed | undef
   return row && { doc_id: row.id, doc_no: row.doc_no, status: row.status };
 }
 
-/** Active employees with a login among `ids`: whom a line may name. */
+/** Active employees with a login that is not stopped among `ids`: whom a line may name. */
 export function allKnownApprovers(db: Db, ids: readonly number[]): boolean {
   const known = db.prepare(
-    "SELECT id, name FROM employees WHERE id = ? AND status = 'active' AND username IS NOT NULL",
+    "SELECT id, name FROM employees WHERE id = ? AND status = 'active' AND username IS NOT NULL AND disabled_at IS NULL",
   );
   return ids.every((id) => known.get(id) !== undefined);
 }

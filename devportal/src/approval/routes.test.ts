@@ -196,6 +196,30 @@ describe('who may do what', () => {
   });
 });
 
+describe('stopped accounts', () => {
+  it('are no candidates for a line and are refused in a new one, until taken back', async () => {
+    const manager = await idOf('manager');
+    const listed = async () =>
+      ((await call('staff', 'GET', '/employees')).json() as { id: number }[]).some((e) => e.id === manager);
+    expect(await listed()).toBe(true);
+    expect((await call('admin', 'POST', `/admin/employees/${manager}/disable`)).statusCode).toBe(200);
+    expect(await listed()).toBe(false);
+    const body = {
+      category: '지원',
+      doc_type: '지출결의서',
+      title: '테스트 문서',
+      content: '{}',
+      approval_line: [{ approver_id: manager, step: 1 }],
+    };
+    const refused = await call('staff', 'POST', `/docs?author_id=${await idOf('staff')}`, body);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ detail: APPROVAL_MESSAGES.unknownApprover });
+    expect((await call('admin', 'POST', `/admin/employees/${manager}/enable`)).statusCode).toBe(200);
+    expect(await listed()).toBe(true);
+    expect((await call('staff', 'POST', `/docs?author_id=${await idOf('staff')}`, body)).statusCode).toBe(201);
+  });
+});
+
 describe('the workflow', () => {
   it('walks a line step by step with signatures, comments as reasons and notifications', async () => {
     const [staff, manager, admin] = [await idOf('staff'), await idOf('manager'), await idOf('admin')];

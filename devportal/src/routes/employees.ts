@@ -82,7 +82,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .prepare(
           `SELECT e.id, e.name, COALESCE(d.name, '') AS department, e.position, e.role, COALESCE(d.sort_order, 999) AS sort
              FROM employees e LEFT JOIN departments d ON d.id = e.department_id
-            WHERE e.status = 'active' AND e.username IS NOT NULL`,
+            WHERE e.status = 'active' AND e.username IS NOT NULL AND e.disabled_at IS NULL`,
         )
         .all() as { id: number; name: string; department: string; position: string; role: string; sort: number }[];
       rows.sort(
