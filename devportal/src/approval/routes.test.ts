@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
+import { LEAVE_MESSAGES } from '../routes/leave';
 import { seedDemoCompany } from '../seed/company';
 import { createTestPortal, DEMO_PASSWORD, TEST_PASSWORD_COST, type TestPortal } from '../testing';
 import { MAX_ATTACHMENT_BYTES } from './attachments';
@@ -531,8 +532,17 @@ describe('attachments', () => {
 });
 
 describe('leave requests', () => {
-  async function leaveDoc() {
-    return draft('staff', ['manager'], { doc_type: '휴가신청' });
+  /** A 휴가신청 document naming the leave of `body(…, extra)`, its content as the app writes it. */
+  async function leaveDoc(extra: Record<string, unknown> = {}, author = 'staff', approver = 'manager') {
+    const leave = body(0, extra);
+    const content = {
+      휴가종류: leave.leave_type,
+      휴가시작일: leave.start_date,
+      휴가종료일: leave.end_date,
+      휴가일수: String(leave.days),
+      사유: leave.reason,
+    };
+    return draft(author, [approver], { doc_type: '휴가신청', content: JSON.stringify(content) });
   }
   const body = (docId: number, extra: Record<string, unknown> = {}) => ({
     leave_type: '연차',
@@ -563,7 +573,7 @@ describe('leave requests', () => {
     [{ leave_type: '반차', days: 0.5 }, 400],
     [{ days: -1 }, 400],
   ])('%j → %i', async (extra, status) => {
-    const res = await file('staff', body(await leaveDoc(), extra));
+    const res = await file('staff', body(await leaveDoc(extra), extra));
     expect(res.statusCode, res.body).toBe(status);
   });
 
@@ -601,25 +611,49 @@ describe('leave requests', () => {
     expect((await file('staff', body(first))).statusCode).toBe(201);
     const overlapping = await file(
       'staff',
-      body(await leaveDoc(), { start_date: '2025-03-12', end_date: '2025-03-13', days: 2 }),
+      body(await leaveDoc({ start_date: '2025-03-12', end_date: '2025-03-13', days: 2 }), {
+        start_date: '2025-03-12',
+        end_date: '2025-03-13',
+        days: 2,
+      }),
     );
     expect(overlapping.statusCode).toBe(409);
     expect(overlapping.json().detail).toBe('이미 신청된 휴가(2025-03-10 ~ 2025-03-12)와 기간이 겹칩니다.');
     // the day after is free, and so is another person's same period
-    expect(
-      (await file('staff', body(await leaveDoc(), { start_date: '2025-03-13', end_date: '2025-03-13', days: 1 })))
-        .statusCode,
-    ).toBe(201);
-    const managerDoc = await draft('manager', ['admin'], { doc_type: '휴가신청' });
+    const next = { start_date: '2025-03-13', end_date: '2025-03-13', days: 1 };
+    expect((await file('staff', body(await leaveDoc(next), next))).statusCode).toBe(201);
+    const managerDoc = await leaveDoc({}, 'manager', 'admin');
     expect((await file('manager', body(managerDoc))).statusCode).toBe(201);
     await act('manager', first, 'approved');
     expect((await file('staff', body(await leaveDoc()))).statusCode).toBe(409);
 
-    const rejected = await leaveDoc();
     const later = { start_date: '2025-04-07', end_date: '2025-04-07', days: 1 };
+    const rejected = await leaveDoc(later);
     expect((await file('staff', body(rejected, later))).statusCode).toBe(201);
     await act('manager', rejected, 'rejected');
-    expect((await file('staff', body(await leaveDoc(), later))).statusCode).toBe(201);
+    expect((await file('staff', body(await leaveDoc(later), later))).statusCode).toBe(201);
+  });
+
+  it.each([
+    ['another type', { leave_type: '병가' }],
+    ['a longer period', { end_date: '2025-03-21', days: 10 }],
+    ['a later start', { start_date: '2025-03-11', days: 2 }],
+    ['a half day of its first day', { leave_type: '반차', end_date: '2025-03-10', days: 0.5 }],
+  ])('files only the leave its document names, not %s', async (_, other) => {
+    const id = await leaveDoc();
+    const res = await file('staff', body(id, other));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail: LEAVE_MESSAGES.notAsDocument });
+    const db = portal.app.portal.db;
+    expect(db.prepare('SELECT COUNT(*) FROM leave_requests WHERE doc_id = ?').pluck().get(id)).toBe(0);
+    // What the document says is filed.
+    expect((await file('staff', body(id))).statusCode).toBe(201);
+  });
+
+  it('reads the document as the app writes it: 연차 when no type is named, the days as a number', async () => {
+    const content = JSON.stringify({ 휴가시작일: ' 2025-03-10 ', 휴가종료일: '2025-03-12', 휴가일수: '3.0' });
+    const id = await draft('staff', ['manager'], { doc_type: '휴가신청', content });
+    expect((await file('staff', body(id))).statusCode).toBe(201);
   });
 
   it('belongs to its own leave document, repeats once, and follows the document', async () => {

@@ -17,7 +17,35 @@ export const LEAVE_MESSAGES = {
   alreadyFiled: '이 문서로 이미 다른 휴가가 신청되어 있습니다.',
   noWorkingDay: '휴가 기간에 근무일이 없습니다.',
   halfDay: '반차는 근무일 하루에만 신청할 수 있습니다.',
+  notAsDocument: '휴가 신청이 결재 문서의 휴가종류, 기간, 휴가일수와 다릅니다.',
 } as const;
+
+/**
+ * The leave a 휴가신청 document's content names, read as the app reads it when it files the
+ * request: 휴가종류 (연차 when absent), 휴가시작일, 휴가종료일, and 휴가일수 as a number (0 when none).
+ * Null for content that is no JSON object.
+ */
+export function leaveOfDocument(
+  content: string,
+): { leave_type: string; start_date: string; end_date: string; days: number } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content === '' ? '{}' : content);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const fields = parsed as Record<string, unknown>;
+  const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string).trim() : undefined);
+  const daysText = text('휴가일수') ?? '';
+  const days = daysText === '' ? Number.NaN : Number(daysText);
+  return {
+    leave_type: text('휴가종류') ?? '연차',
+    start_date: text('휴가시작일') ?? '',
+    end_date: text('휴가종료일') ?? '',
+    days: Number.isFinite(days) ? days : 0,
+  };
+}
 
 /** The refusal of a request whose days differ from what its dates take. */
 export const mismatchedDays = (days: number): string =>
@@ -106,12 +134,23 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (days === 0) throw badRequest(LEAVE_MESSAGES.noWorkingDay);
       if (body.days !== days) throw conflict(mismatchedDays(days));
 
-      const doc = db.prepare('SELECT author_id, doc_type, status FROM approval_docs WHERE id = ?').get(body.doc_id) as
-        | { author_id: number; doc_type: string; status: string }
-        | undefined;
+      const doc = db
+        .prepare('SELECT author_id, doc_type, status, content FROM approval_docs WHERE id = ?')
+        .get(body.doc_id) as { author_id: number; doc_type: string; status: string; content: string } | undefined;
       if (!doc) throw notFound(LEAVE_MESSAGES.docNotFound);
       if (doc.author_id !== employeeId) throw forbidden(LEAVE_MESSAGES.notYourDoc);
       if (doc.doc_type !== '휴가신청') throw badRequest(LEAVE_MESSAGES.notLeaveDoc);
+      // The approvers approve what the document says: the register takes that leave and no other.
+      const named = leaveOfDocument(doc.content);
+      if (
+        !named ||
+        named.leave_type !== body.leave_type ||
+        named.start_date !== body.start_date ||
+        named.end_date !== body.end_date ||
+        named.days !== body.days
+      ) {
+        throw conflict(LEAVE_MESSAGES.notAsDocument);
+      }
 
       const reason = (body.reason ?? '').trim();
       const earlier = db.prepare('SELECT * FROM leave_requests WHERE doc_id = ?').get(body.doc_id) as
