@@ -761,4 +761,36 @@ describe('registering a call and what became of it', () => {
     ]);
     expect(await CalendarService.uidsForItem('2025-03-05 14:00', '현장 미팅', 'meeting')).toHaveLength(1);
   });
+
+  it('keeps two calls of one caller on one day apart by the call time, which a second run keeps', async () => {
+    const puts: string[] = [];
+    let down = false;
+    t.server.use(
+      http.put(`${DAV}*`, ({ request }) => {
+        puts.push(decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? ''));
+        return down ? HttpResponse.json({ detail: '중단' }, { status: 502 }) : new HttpResponse(null, { status: 201 });
+      }),
+    );
+    const call = (content: string) =>
+      new AnalysisResult({ transcript: content, deadlines: [{ content, date: '2025-03-07' }] });
+    await CalendarService.register(call('견적서 제출'), '2025-03-04', '홍길동', { callTime: '09:30' });
+    down = true;
+    const second = await CalendarService.register(call('도면 회신'), '2025-03-04', '홍길동', { callTime: '14:30' });
+    expect(second.result.callTime).toBe('14:30');
+    down = false;
+    await CalendarService.register(second.result, '2025-03-04', '홍길동', {
+      onlyPending: true,
+      callTime: second.result.callTime,
+    });
+    expect(puts).toEqual([
+      `velmora-ddl-홍길동-2025-03-04-0930-0${SUFFIX}.ics`,
+      `velmora-ddl-홍길동-2025-03-04-1430-0${SUFFIX}.ics`,
+      `velmora-ddl-홍길동-2025-03-04-1430-0${SUFFIX}.ics`,
+    ]);
+    // The stored form keeps the time; a result stored before it was kept registers as it was written.
+    expect(AnalysisResult.fromJson(second.result.toJson(), '', '').callTime).toBe('14:30');
+    puts.length = 0;
+    await CalendarService.register(call('보고서'), '2025-03-04', '홍길동', { onlyPending: false });
+    expect(puts).toEqual([`velmora-ddl-홍길동-2025-03-04-0${SUFFIX}.ics`]);
+  });
 });

@@ -452,14 +452,18 @@ export class CalendarService {
    * with every written item marked "stored" or "pending". With `onlyPending`, items already stored
    * are left alone, so registering again after a failure writes each missing event once; the UIDs
    * are the same as in the first run, so a copy that did reach the server is replaced, not doubled.
+   * `callTime` (HH:mm), when known, goes into the UIDs after the call date: without it two calls of
+   * one caller on one day named their first deadline alike, and the second overwrote the first.
    */
   static async register(
     result: AnalysisResult,
     callDate: string,
     callerName: string,
-    options: { onlyPending?: boolean } = {},
+    options: { onlyPending?: boolean; callTime?: string } = {},
   ): Promise<Registration> {
     const day = callDate !== '' ? callDate : localDateText(new Date());
+    const callTime = /^\d{2}:\d{2}$/.test(options.callTime ?? '') ? options.callTime : undefined;
+    const uidDay = callTime !== undefined ? `${day}-${callTime.replace(':', '')}` : day;
     const fp = StorageService._transcriptHash(result.transcript);
     const written: WrittenItem[] = [];
     let stored = 0;
@@ -476,7 +480,7 @@ export class CalendarService {
       const uid = CalendarService.stableUid(
         'mtg',
         callerName,
-        day,
+        uidDay,
         `${pad(start.getHours())}:${pad(start.getMinutes())}`,
       );
       log(`meeting: ${m.title}, datetime=${m.datetime}, uid=${uid}`);
@@ -492,7 +496,7 @@ export class CalendarService {
       );
     });
     const allDay = (kind: 'deadline' | 'todo', code: string, content: string, dateText: string, i: number) => {
-      const uid = CalendarService.stableUid(code, callerName, day, String(i));
+      const uid = CalendarService.stableUid(code, callerName, uidDay, String(i));
       log(`${kind}: ${content}, ${kind === 'todo' ? 'deadline' : 'date'}=${dateText}, uid=${uid}`);
       const summary = CalendarService.summaryOf(kind, content, callerName);
       return (
@@ -544,7 +548,7 @@ export class CalendarService {
     } catch (e) {
       log(`uid store failed: ${errorText(e)}`);
     }
-    const next = result.with({ meetings, deadlines, todos, callDate: day });
+    const next = result.with({ meetings, deadlines, todos, callDate: day, ...(callTime ? { callTime } : {}) });
     const pendingLeft = next.pendingCount > 0;
     return {
       result: next.with({ calendarFailure: pendingLeft ? (failure ?? next.calendarFailure) : undefined }),

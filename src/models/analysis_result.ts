@@ -166,6 +166,11 @@ export interface AnalysisResultFields {
   summary?: string;
   /** Day of the call (yyyy-MM-dd), part of the calendar UIDs; absent in results stored before it was kept. */
   callDate?: string;
+  /**
+   * Clock time of the call (HH:mm), part of the calendar UIDs since it was kept, so that two calls of
+   * one caller on one day never share one; absent in results stored before.
+   */
+  callTime?: string;
   /** Why the last calendar registration left items pending (a `CalendarFailure` code). */
   calendarFailure?: string;
 }
@@ -182,6 +187,7 @@ export class AnalysisResult {
   readonly callerName: string;
   readonly summary: string;
   readonly callDate: string | undefined;
+  readonly callTime: string | undefined;
   readonly calendarFailure: string | undefined;
 
   constructor(fields: AnalysisResultFields = {}) {
@@ -195,6 +201,7 @@ export class AnalysisResult {
     this.callerName = fields.callerName ?? '';
     this.summary = fields.summary ?? '';
     this.callDate = fields.callDate;
+    this.callTime = fields.callTime;
     this.calendarFailure = fields.calendarFailure;
     Object.freeze(this);
   }
@@ -235,6 +242,7 @@ export class AnalysisResult {
       callerName: caller ?? fallbackCallerName,
       summary: typeof summary === 'string' ? summary : '',
       callDate: optionalText(json, 'callDate'),
+      callTime: optionalText(json, 'callTime'),
       calendarFailure: optionalText(json, 'calendarFailure'),
     });
   }
@@ -262,6 +270,7 @@ export class AnalysisResult {
       callerName: this.callerName,
       summary: this.summary,
       ...(this.callDate !== undefined ? { callDate: this.callDate } : {}),
+      ...(this.callTime !== undefined ? { callTime: this.callTime } : {}),
       ...(this.calendarFailure !== undefined ? { calendarFailure: this.calendarFailure } : {}),
     };
   }

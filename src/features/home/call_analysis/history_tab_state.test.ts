@@ -137,7 +137,7 @@ describe('analysis run', () => {
     await tab.analyze();
     // The call's moment comes from the file name.
     expect(analyze).toHaveBeenCalledWith(result.transcript, '홍길동', { date: '2026-12-18', time: '14:30' });
-    expect(addAll).toHaveBeenCalledWith(result, '2026-12-18', '홍길동');
+    expect(addAll).toHaveBeenCalledWith(result, '2026-12-18', '홍길동', { callTime: '14:30' });
     expect(statuses).toEqual([
       '음성 파일 검색 중..',
       '',

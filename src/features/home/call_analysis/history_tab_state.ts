@@ -280,7 +280,7 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
       void CalendarService.prepare();
       const result = await ClaudeService.analyze(transcript, callerName, call);
       this._status('캘린더 등록 중..');
-      const registration = await CalendarService.register(result, call.date, callerName);
+      const registration = await CalendarService.register(result, call.date, callerName, { callTime: call.time });
       await this._historyAfterChange(() => StorageService.saveResult(registration.result));
       const failure = calendarFailureText(registration.failure ?? undefined);
       this._status(
@@ -300,6 +300,7 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
     try {
       const registration = await CalendarService.register(result, result.callDate ?? '', result.callerName, {
         onlyPending: true,
+        callTime: result.callTime,
       });
       await this._historyAfterChange(() => StorageService.replaceResult(registration.result));
       this._status(registerAgainMessage(registration), registration.failed > 0 ? 'error' : 'info', false);
