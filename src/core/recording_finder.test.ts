@@ -131,6 +131,10 @@ describe('callMomentOf', () => {
     ['/r/홍길동_20261218.m4a', { date: '2026-12-18', time: '12:00' }],
     ['/r/통화 녹음.m4a', { date: '2026-12-19', time: '08:05' }],
     ['/r/홍길동_20261340_143000.m4a', { date: '2026-12-19', time: '08:05' }],
+    // Days the calendar lacks are no call dates (the portal refuses them): the file's own time counts.
+    ['/r/홍길동_20260230_101500.m4a', { date: '2026-12-19', time: '08:05' }],
+    ['/r/홍길동_20250229_101500.m4a', { date: '2026-12-19', time: '08:05' }],
+    ['/r/홍길동_20280229_101500.m4a', { date: '2028-02-29', time: '10:15' }],
   ])('%s', (path, moment) => {
     expect(callMomentOf(path, modified)).toEqual(moment);
   });

@@ -88,6 +88,15 @@ export function _extractCallerName(path: string): string {
   return name !== '' ? name : first;
 }
 
+/** Whether "YYYY-MM-DD" names a day of the calendar (no 2월 30일, no 29 February outside leap years). */
+function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+}
+
 /**
  * When the call was made: the date of the first 8-digit piece of the file name and the time of the
  * 4- or 6-digit piece after it ("홍길동_20261218_143000"); else the file's modification time.
@@ -98,7 +107,7 @@ export function callMomentOf(path: string, modified: Date): { date: string; time
   const at = pieces.findIndex((p) => /^\d{8}$/.test(p));
   const time = at >= 0 ? /^([01]\d|2[0-3])([0-5]\d)(\d\d)?$/.exec(pieces[at + 1] ?? '') : null;
   const date = at >= 0 ? _extractCallDate(path) : '';
-  const fileDate = date !== '' && /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.test(date) ? date : null;
+  const fileDate = date !== '' && isCalendarDate(date) ? date : null;
   const modifiedDate = `${modified.getFullYear()}-${pad(modified.getMonth() + 1)}-${pad(modified.getDate())}`;
   const modifiedTime = `${pad(modified.getHours())}:${pad(modified.getMinutes())}`;
   if (fileDate === null) return { date: modifiedDate, time: modifiedTime };
