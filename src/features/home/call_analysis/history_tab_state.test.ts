@@ -17,6 +17,7 @@ import {
   PICKABLE_EXTENSIONS,
   pendingLine,
   refusedFileStatus,
+  unsavedMessage,
 } from './history_tab_state';
 import { recordingPicker } from './recording_picker';
 
@@ -112,6 +113,28 @@ describe('analysis run', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(converted).toEqual([PATH]);
     expect([...t.mem.files.files.keys()].filter((p) => p.endsWith('.wav'))).toEqual([]);
+  });
+
+  it('a result the phone cannot store is told in Korean, with the calendar entries already made', async () => {
+    const { tab } = await mountTab();
+    vi.spyOn(RecordingFinder, 'findAll').mockResolvedValue([new RecordingFile(PATH, new Date(), 1000)]);
+    vi.spyOn(recordingPicker, 'show').mockResolvedValue(PATH);
+    vi.spyOn(WhisperService, 'transcribe').mockResolvedValue(result.transcript);
+    vi.spyOn(ClaudeService, 'analyze').mockResolvedValue(result);
+    vi.spyOn(CalendarService, 'register').mockImplementation(async (r) => ({
+      result: r,
+      stored: 2,
+      failed: 0,
+      failure: null,
+    }));
+    vi.spyOn(StorageService, 'saveResult').mockRejectedValue(
+      new DOMException("Failed to execute 'setItem' on 'Storage'", 'QuotaExceededError'),
+    );
+    await tab.analyze();
+    expect(tab.state).toMatchObject({ statusText: unsavedMessage(2), statusKind: 'error', busy: false });
+    expect(tab.state.statusText).toBe(
+      '분석 결과를 휴대폰에 저장하지 못했습니다. 저장 공간을 확인하세요.\n캘린더에는 2건 등록되었습니다.',
+    );
   });
 
   it('a chosen recording goes through every step and ends with the counts', async () => {

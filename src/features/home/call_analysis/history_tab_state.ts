@@ -73,6 +73,14 @@ export function resultMessage(result: AnalysisResult, registered: number, failed
   return text;
 }
 
+/**
+ * The result could not be stored on the phone (its storage full or failing); the calendar entries
+ * written before stay, and the user is told how many there are.
+ */
+export function unsavedMessage(registered: number): string {
+  return `분석 결과를 휴대폰에 저장하지 못했습니다. 저장 공간을 확인하세요.\n캘린더에는 ${registered}건 등록되었습니다.`;
+}
+
 /** The status after registering a stored result's missing events again. */
 export function registerAgainMessage(r: Registration): string {
   if (r.failed === 0) return `캘린더 등록 완료 (${r.stored}건)`;
@@ -281,7 +289,12 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
       const result = await ClaudeService.analyze(transcript, callerName, call);
       this._status('캘린더 등록 중..');
       const registration = await CalendarService.register(result, call.date, callerName, { callTime: call.time });
-      await this._historyAfterChange(() => StorageService.saveResult(registration.result));
+      try {
+        await this._historyAfterChange(() => StorageService.saveResult(registration.result));
+      } catch {
+        this._status(unsavedMessage(registration.stored), 'error', false);
+        return;
+      }
       const failure = calendarFailureText(registration.failure ?? undefined);
       this._status(
         resultMessage(registration.result, registration.stored, registration.failed, failure),
@@ -302,7 +315,12 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
         onlyPending: true,
         callTime: result.callTime,
       });
-      await this._historyAfterChange(() => StorageService.replaceResult(registration.result));
+      try {
+        await this._historyAfterChange(() => StorageService.replaceResult(registration.result));
+      } catch {
+        this._status(unsavedMessage(registration.stored), 'error', false);
+        return;
+      }
       this._status(registerAgainMessage(registration), registration.failed > 0 ? 'error' : 'info', false);
     } catch (e) {
       await this._fail(e);
