@@ -136,6 +136,28 @@ describe('request frame', () => {
   });
 });
 
+describe('a 200 that is no JSON', () => {
+  // An answer cut off mid-way, and the login page of a Wi-Fi (or a proxy) answering 200.
+  const bodies: [string, string, string][] = [
+    ['cut off', '{"id": 1, "na', '서버 응답 형식이 올바르지 않습니다.'],
+    ['a web page', '<!DOCTYPE html><html><body>Wi-Fi 로그인</body></html>', '서버에 연결할 수 없습니다.'],
+  ];
+  it.each(bodies)('%s fails in Korean for one object, a list and the login', async (_, body, text) => {
+    await fullSession();
+    const answer = () => new HttpResponse(body, { status: 200, headers: { 'Content-Type': 'text/html' } });
+    t.server.use(
+      http.get(`${API}/docs/1`, answer),
+      http.get(`${API}/employees`, answer),
+      http.post(`${API}/auth/login`, answer),
+    );
+    await expect(ApprovalService.getDoc(1)).rejects.toThrow(new PortalError(text));
+    await expect(ApprovalService.getEmployees()).rejects.toThrow(new PortalError(text));
+    await expect(AttendanceService.login('staff', 'pw', false)).rejects.toThrow(
+      new PortalError('로그인 응답이 올바르지 않습니다.'),
+    );
+  });
+});
+
 describe('session', () => {
   it('login stores the session, remembers the user name by choice and tells the calendar', async () => {
     CalendarService.collectionUrl = 'http://dav/x/';

@@ -47,9 +47,16 @@ export function isWebPage(body: string): boolean {
   return body.includes('<!DOCTYPE') || /<html[\s>]/i.test(body) || /^\s*<!doctype/i.test(body);
 }
 
-/** Parses a success body: UTF-8 strictly, then JSON. */
+/**
+ * Parses a success body: UTF-8 strictly, then JSON. A body that is neither (an answer cut off, the
+ * login page of a Wi-Fi or a proxy answering 200) fails in Korean, never with the parser's English.
+ */
 export function parseJsonBody(res: HttpResponse): Json {
-  return JSON.parse(decodeUtf8(res.bytes)) as Json;
+  try {
+    return JSON.parse(decodeUtf8(res.bytes)) as Json;
+  } catch {
+    throw new PortalError(isWebPage(res.text) ? SERVER_UNREACHABLE : '서버 응답 형식이 올바르지 않습니다.');
+  }
 }
 
 /** Parses a success body that must be a JSON object. */

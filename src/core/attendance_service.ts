@@ -83,7 +83,12 @@ export class AttendanceService {
       body: JSON.stringify({ username, password }),
     });
     if (res.status !== 200) throw new PortalError(AttendanceService._extractError(res.text));
-    const answer = JSON.parse(res.text) as unknown;
+    let answer: unknown;
+    try {
+      answer = parseJsonBody(res);
+    } catch {
+      answer = null;
+    }
     if (!isJsonObject(answer) || typeof answer['access_token'] !== 'string' || answer['employee_id'] == null) {
       throw new PortalError('로그인 응답이 올바르지 않습니다.');
     }
