@@ -40,7 +40,10 @@ async function employeeId(app: AppDriver, user: string): Promise<number> {
   return ((await (await app.portalAs(user, 'GET', '/auth/me')).json()) as { employee_id: number }).employee_id;
 }
 
-/** A leave document of `user` for `manager`, and its leave request with `days`. */
+/**
+ * A leave document of `user` for `manager`, and its leave request with `days`; a leave that cannot
+ * be filed is refused with the document already.
+ */
 async function fileLeave(app: AppDriver, user: string, start: string, end: string, days: number) {
   const author = await employeeId(app, user);
   const draft = await app.portalAs(user, 'POST', `/docs?author_id=${author}`, {
@@ -50,6 +53,8 @@ async function fileLeave(app: AppDriver, user: string, start: string, end: strin
     content: JSON.stringify({ 휴가종류: '연차', 휴가시작일: start, 휴가종료일: end, 휴가일수: String(days), 사유: '' }),
     approval_line: [{ approver_id: await employeeId(app, 'manager'), step: 1 }],
   });
+  if (draft.status !== 201)
+    return { docId: 0, status: draft.status, body: (await draft.json()) as { detail?: string } };
   const { doc_id } = (await draft.json()) as { doc_id: number };
   const res = await app.portalAs(user, 'POST', `/leave/request?employee_id=${author}`, {
     leave_type: '연차',

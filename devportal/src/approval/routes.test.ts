@@ -532,8 +532,8 @@ describe('attachments', () => {
 });
 
 describe('leave requests', () => {
-  /** A 휴가신청 document naming the leave of `body(…, extra)`, its content as the app writes it. */
-  async function leaveDoc(extra: Record<string, unknown> = {}, author = 'staff', approver = 'manager') {
+  /** Drafts a 휴가신청 document naming the leave of `body(…, extra)`, its content as the app writes it. */
+  async function leaveDraft(extra: Record<string, unknown> = {}, author = 'staff', approver = 'manager') {
     const leave = body(0, extra);
     const content = {
       휴가종류: leave.leave_type,
@@ -542,7 +542,19 @@ describe('leave requests', () => {
       휴가일수: String(leave.days),
       사유: leave.reason,
     };
-    return draft(author, [approver], { doc_type: '휴가신청', content: JSON.stringify(content) });
+    return call(author, 'POST', `/docs?author_id=${await idOf(author)}`, {
+      category: '지원',
+      doc_type: '휴가신청',
+      title: '휴가 신청',
+      content: JSON.stringify(content),
+      approval_line: [{ approver_id: await idOf(approver), step: 1 }],
+    });
+  }
+  /** The id of a drafted 휴가신청 document (see `leaveDraft`). */
+  async function leaveDoc(extra: Record<string, unknown> = {}, author = 'staff', approver = 'manager') {
+    const res = await leaveDraft(extra, author, approver);
+    expect(res.statusCode, res.body).toBe(201);
+    return res.json<{ doc_id: number }>().doc_id;
   }
   const body = (docId: number, extra: Record<string, unknown> = {}) => ({
     leave_type: '연차',
@@ -556,24 +568,30 @@ describe('leave requests', () => {
   const file = async (user: string, payload: unknown) =>
     call(user, 'POST', `/leave/request?employee_id=${await idOf(user)}`, payload);
 
+  // The request with these values, and its document: a leave that cannot be filed never reaches
+  // the approvers (a document naming it is refused as well).
   it.each([
-    [{}, 201],
-    [{ leave_type: '반차', end_date: '2025-03-10', days: 0.5 }, 201],
+    [{}, 201, 201],
+    [{ leave_type: '반차', end_date: '2025-03-10', days: 0.5 }, 201, 201],
     // Friday to Monday over a weekend, and over 삼일절 (a Saturday in 2025): two days each
-    [{ start_date: '2025-03-07', end_date: '2025-03-10', days: 2 }, 201],
-    [{ leave_type: '병가', start_date: '2025-02-28', end_date: '2025-03-03', days: 2 }, 201],
-    [{ days: 0 }, 409],
-    [{ days: 4 }, 409],
-    [{ days: 2.5 }, 409],
-    [{ leave_type: '휴가' }, 400],
-    [{ start_date: '' }, 400],
-    [{ end_date: '2025-02-30' }, 400],
-    [{ end_date: '2025-03-09' }, 400],
-    [{ start_date: '2025-03-08', end_date: '2025-03-09', days: 0 }, 400],
-    [{ leave_type: '반차', days: 0.5 }, 400],
-    [{ days: -1 }, 400],
-  ])('%j → %i', async (extra, status) => {
-    const res = await file('staff', body(await leaveDoc(extra), extra));
+    [{ start_date: '2025-03-07', end_date: '2025-03-10', days: 2 }, 201, 201],
+    [{ leave_type: '병가', start_date: '2025-02-28', end_date: '2025-03-03', days: 2 }, 201, 201],
+    [{ days: 0 }, 409, 409],
+    [{ days: 4 }, 409, 409],
+    [{ days: 2.5 }, 409, 409],
+    [{ leave_type: '휴가' }, 400, 400],
+    [{ start_date: '' }, 400, 400],
+    [{ end_date: '2025-02-30' }, 400, 400],
+    [{ end_date: '2025-03-09' }, 400, 400],
+    [{ start_date: '2025-03-08', end_date: '2025-03-09', days: 0 }, 400, 400],
+    [{ leave_type: '반차', days: 0.5 }, 400, 400],
+    // The request's schema refuses a negative figure; in a document it is a figure the dates disagree with.
+    [{ days: -1 }, 400, 409],
+  ])('%j → %i (its document %i)', async (extra, status, draftStatus) => {
+    const drafted = await leaveDraft(extra);
+    expect(drafted.statusCode, drafted.body).toBe(draftStatus);
+    const docId = draftStatus === 201 ? drafted.json<{ doc_id: number }>().doc_id : await leaveDoc();
+    const res = await file('staff', body(docId, extra));
     expect(res.statusCode, res.body).toBe(status);
   });
 
@@ -593,7 +611,7 @@ describe('leave requests', () => {
     expect(own.json().detail).toBe(APPROVAL_MESSAGES.authorInLine);
 
     // A document filed before the rule (its author in its line) still cannot be approved by them.
-    const id = await draft('intern', ['manager'], { doc_type: '휴가신청' });
+    const id = await leaveDoc({}, 'intern', 'manager');
     db.prepare('UPDATE approval_lines SET approver_id = ? WHERE doc_id = ?').run(intern, id);
     const res = await act('intern', id, 'approved');
     expect(res.statusCode).toBe(403);
@@ -607,25 +625,25 @@ describe('leave requests', () => {
   });
 
   it('refuses a period overlapping a pending or approved request, not a rejected or cancelled one', async () => {
+    const overlapping = { start_date: '2025-03-12', end_date: '2025-03-13', days: 2 };
+    // Two documents drafted before either request: the second request meets the first.
     const first = await leaveDoc();
+    const raced = await leaveDoc(overlapping);
     expect((await file('staff', body(first))).statusCode).toBe(201);
-    const overlapping = await file(
-      'staff',
-      body(await leaveDoc({ start_date: '2025-03-12', end_date: '2025-03-13', days: 2 }), {
-        start_date: '2025-03-12',
-        end_date: '2025-03-13',
-        days: 2,
-      }),
-    );
-    expect(overlapping.statusCode).toBe(409);
-    expect(overlapping.json().detail).toBe('이미 신청된 휴가(2025-03-10 ~ 2025-03-12)와 기간이 겹칩니다.');
+    const late = await file('staff', body(raced, overlapping));
+    expect(late.statusCode).toBe(409);
+    expect(late.json().detail).toBe('이미 신청된 휴가(2025-03-10 ~ 2025-03-12)와 기간이 겹칩니다.');
+    // Once the first is requested, a document for an overlapping period is refused as it is drafted.
+    const refused = await leaveDraft(overlapping);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().detail).toBe('이미 신청된 휴가(2025-03-10 ~ 2025-03-12)와 기간이 겹칩니다.');
     // the day after is free, and so is another person's same period
     const next = { start_date: '2025-03-13', end_date: '2025-03-13', days: 1 };
     expect((await file('staff', body(await leaveDoc(next), next))).statusCode).toBe(201);
     const managerDoc = await leaveDoc({}, 'manager', 'admin');
     expect((await file('manager', body(managerDoc))).statusCode).toBe(201);
     await act('manager', first, 'approved');
-    expect((await file('staff', body(await leaveDoc()))).statusCode).toBe(409);
+    expect((await leaveDraft()).statusCode).toBe(409);
 
     const later = { start_date: '2025-04-07', end_date: '2025-04-07', days: 1 };
     const rejected = await leaveDoc(later);

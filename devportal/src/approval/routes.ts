@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { assertSelfOrRole, authenticate } from '../access';
 import { badRequest, errorSchema, forbidden, notFound } from '../errors';
+import { checkLeaveDays, checkNoOverlap, LEAVE_DOC_TYPE, leaveOfDocument } from '../routes/leave';
 import { IdParams } from '../schema';
 import { portalTime } from '../seoul_time';
 import { uploadDirectory } from '../uploads';
@@ -127,6 +128,15 @@ export const approvalRoutes: FastifyPluginAsyncTypebox = async (app) => {
         )
       )
         throw badRequest(APPROVAL_MESSAGES.unknownApprover);
+      // A leave document goes to its approvers only with a leave that can be filed: the days its
+      // dates take, and no overlap with a leave already requested (its request follows it).
+      if (body.doc_type.trim() === LEAVE_DOC_TYPE) {
+        const leave = leaveOfDocument(body.content);
+        if (leave) {
+          checkLeaveDays(leave);
+          checkNoOverlap(db, author.id, leave);
+        }
+      }
 
       const at = portalTime(now());
       const title = body.title.trim();

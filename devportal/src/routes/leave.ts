@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { leaveDays } from '../../../src/core/leave_days';
 import { assertSelfOrRole, authenticate } from '../access';
+import type { Db } from '../db';
 import { badRequest, conflict, errorSchema, forbidden, notFound } from '../errors';
 import { StringEnum } from '../schema';
 import { DATE_TEXT, portalTime } from '../seoul_time';
@@ -57,7 +58,44 @@ export const overlappingLeave = (start: string, end: string): string =>
 
 export const LEAVE_TYPES = ['연차', '반차', '공가', '병가', '경조사'] as const;
 
+/** The approval template whose documents carry a leave. */
+export const LEAVE_DOC_TYPE = '휴가신청';
+
 const DATE = DATE_TEXT.source;
+
+interface NamedLeave {
+  leave_type: string;
+  start_date: string;
+  end_date: string;
+  days: number;
+}
+
+/** Refuses a leave whose days are not what its type and dates take (weekends and holidays take none). */
+export function checkLeaveDays(leave: NamedLeave): void {
+  if (!(LEAVE_TYPES as readonly string[]).includes(leave.leave_type)) throw badRequest(LEAVE_MESSAGES.badType);
+  const days =
+    DATE_TEXT.test(leave.start_date) && DATE_TEXT.test(leave.end_date)
+      ? leaveDays(leave.leave_type, leave.start_date, leave.end_date)
+      : null;
+  if (days === null) {
+    const halfDay = leave.leave_type === '반차' && leave.start_date <= leave.end_date;
+    throw badRequest(halfDay ? LEAVE_MESSAGES.halfDay : LEAVE_MESSAGES.badDates);
+  }
+  if (days === 0) throw badRequest(LEAVE_MESSAGES.noWorkingDay);
+  if (leave.days !== days) throw conflict(mismatchedDays(days));
+}
+
+/** Refuses a period that overlaps a pending or approved leave of the employee. */
+export function checkNoOverlap(db: Db, employeeId: number, leave: NamedLeave): void {
+  const overlap = db
+    .prepare(
+      `SELECT start_date, end_date FROM leave_requests
+        WHERE employee_id = ? AND status IN ('pending', 'approved') AND start_date <= ? AND ? <= end_date
+        ORDER BY start_date LIMIT 1`,
+    )
+    .get(employeeId, leave.end_date, leave.start_date) as { start_date: string; end_date: string } | undefined;
+  if (overlap) throw conflict(overlappingLeave(overlap.start_date, overlap.end_date));
+}
 
 const leaveBody = Type.Object({
   leave_type: StringEnum(LEAVE_TYPES),
@@ -125,21 +163,14 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const employeeId = assertSelfOrRole(request, request.query.employee_id, []);
       const body = request.body;
-      // The days follow from the type and the dates: weekends and public holidays take none.
-      const days = leaveDays(body.leave_type, body.start_date, body.end_date);
-      if (days === null) {
-        const halfDay = body.leave_type === '반차' && body.start_date <= body.end_date;
-        throw badRequest(halfDay ? LEAVE_MESSAGES.halfDay : LEAVE_MESSAGES.badDates);
-      }
-      if (days === 0) throw badRequest(LEAVE_MESSAGES.noWorkingDay);
-      if (body.days !== days) throw conflict(mismatchedDays(days));
+      checkLeaveDays(body);
 
       const doc = db
         .prepare('SELECT author_id, doc_type, status, content FROM approval_docs WHERE id = ?')
         .get(body.doc_id) as { author_id: number; doc_type: string; status: string; content: string } | undefined;
       if (!doc) throw notFound(LEAVE_MESSAGES.docNotFound);
       if (doc.author_id !== employeeId) throw forbidden(LEAVE_MESSAGES.notYourDoc);
-      if (doc.doc_type !== '휴가신청') throw badRequest(LEAVE_MESSAGES.notLeaveDoc);
+      if (doc.doc_type !== LEAVE_DOC_TYPE) throw badRequest(LEAVE_MESSAGES.notLeaveDoc);
       // The approvers approve what the document says: the register takes that leave and no other.
       const named = leaveOfDocument(doc.content);
       if (
@@ -168,14 +199,7 @@ export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(201).send(earlier);
       }
       if (doc.status !== 'in_progress') throw conflict(LEAVE_MESSAGES.docClosed);
-      const overlap = db
-        .prepare(
-          `SELECT start_date, end_date FROM leave_requests
-            WHERE employee_id = ? AND status IN ('pending', 'approved') AND start_date <= ? AND ? <= end_date
-            ORDER BY start_date LIMIT 1`,
-        )
-        .get(employeeId, body.end_date, body.start_date) as { start_date: string; end_date: string } | undefined;
-      if (overlap) throw conflict(overlappingLeave(overlap.start_date, overlap.end_date));
+      checkNoOverlap(db, employeeId, body);
 
       const id = Number(
         db
