@@ -221,3 +221,45 @@ describe('updateItem and deleteItem', () => {
     expect(storedObjects()[0].todos).toEqual([{ content: 'y' }]);
   });
 });
+
+describe('markCalendar', () => {
+  const before = result('통화', {
+    meetings: [{ title: '현장 회의', datetime: '2025-03-05 14:00', location: '', calendar: 'pending' }],
+    deadlines: [
+      { content: '견적서', date: '2025-03-07', calendar: 'pending' },
+      { content: '도면', date: '2025-03-10', calendar: 'stored' },
+    ],
+    calendarFailure: 'unreachable',
+  });
+  const registered = (r: AnalysisResult) =>
+    r.with({
+      meetings: r.meetings.map((m) => ({ ...m, calendar: 'stored' as const })),
+      deadlines: r.deadlines.map((d) => ({ ...d, calendar: 'stored' as const })),
+      callDate: '2025-03-04',
+      callTime: '09:30',
+      calendarFailure: undefined,
+    });
+
+  it('marks the items of the stored result, which then has nothing pending', async () => {
+    await StorageService.saveResult(before);
+    await StorageService.markCalendar(before, registered(before));
+    const [entry] = storedObjects();
+    expect(entry.meetings.map((m: { calendar: string }) => m.calendar)).toEqual(['stored']);
+    expect(entry.deadlines.map((d: { calendar: string }) => d.calendar)).toEqual(['stored', 'stored']);
+    expect([entry.callDate, entry.callTime, entry.calendarFailure]).toEqual(['2025-03-04', '09:30', undefined]);
+  });
+
+  it('keeps a rename and a deletion made while the registration ran', async () => {
+    await StorageService.saveResult(before);
+    await StorageService.deleteItem('2025-03-07', '견적서', 'deadline');
+    await StorageService.updateItem('2025-03-05 14:00', '현장 회의', '현장 회의 (변경)', 'meeting');
+    await StorageService.markCalendar(before, registered(before));
+    const [entry] = storedObjects();
+    expect(entry.deadlines).toEqual([{ content: '도면', date: '2025-03-10', calendar: 'stored' }]);
+    // The renamed item is another one now: it stays to be registered, with the reason it waits.
+    expect(entry.meetings).toEqual([
+      { title: '현장 회의 (변경)', datetime: '2025-03-05 14:00', location: '', calendar: 'pending' },
+    ]);
+    expect(entry.calendarFailure).toBe('unreachable');
+  });
+});

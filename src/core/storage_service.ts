@@ -188,24 +188,80 @@ export class StorageService {
     });
   }
 
-  /** Replaces the stored result with the same transcript fingerprint, in its place; none: nothing. */
-  static replaceResult(result: AnalysisResult): Promise<void> {
-    const hash = StorageService._transcriptHash(result.transcript);
-    const json = JSON.stringify(result.toJson());
+  /**
+   * Stores what a registration of `before` made of its items (`after`, the same result with each
+   * written item marked) into the stored result as it is now, not as it was when the registration
+   * began: an item renamed or deleted meanwhile (on the calendar screen) keeps its change, and only
+   * the items still there with their text and date take their new mark. The call's date, time and
+   * the failure that leaves items pending come from `after`.
+   */
+  static markCalendar(before: AnalysisResult, after: AnalysisResult): Promise<void> {
+    const hash = StorageService._transcriptHash(before.transcript);
+    const marks: [KindKeys, string, string, string][] = [];
+    const collect = <T extends { calendar?: string }>(
+      kind: HistoryItemKind,
+      was: readonly T[],
+      now: readonly T[],
+      text: (item: T) => string,
+      date: (item: T) => string,
+    ) => {
+      was.forEach((item, i) => {
+        const mark = now[i]?.calendar;
+        if (mark !== undefined && mark !== item.calendar)
+          marks.push([HISTORY_KIND_KEYS[kind], text(item), date(item), mark]);
+      });
+    };
+    collect(
+      'meeting',
+      before.meetings,
+      after.meetings,
+      (m) => m.title,
+      (m) => m.datetime,
+    );
+    collect(
+      'deadline',
+      before.deadlines,
+      after.deadlines,
+      (d) => d.content,
+      (d) => d.date,
+    );
+    collect(
+      'todo',
+      before.todos,
+      after.todos,
+      (t) => t.content,
+      (t) => t.deadline,
+    );
     return StorageService._modify((entries) => {
-      let replaced = false;
-      const next = entries.map((text) => {
-        if (replaced) return text;
+      let changed = false;
+      const next = entries.map((raw) => {
+        if (changed) return raw;
         try {
-          const entry = JSON.parse(text) as unknown;
-          if (!isObject(entry) || StorageService._transcriptHash(entryText(entry, 'transcript')) !== hash) return text;
-          replaced = true;
-          return json;
+          const entry = JSON.parse(raw) as unknown;
+          if (!isObject(entry) || StorageService._transcriptHash(entryText(entry, 'transcript')) !== hash) return raw;
+          changed = true;
+          for (const [keys, text, date, mark] of marks) {
+            const items = [...itemArray(entry, keys.plural, keys.singular)];
+            const i = items.findIndex((item) => matches(item, keys, text, date));
+            if (i < 0) continue;
+            items[i] = { ...(items[i] as Record<string, unknown>), calendar: mark };
+            entry[keys.plural] = items;
+          }
+          if (after.callDate !== undefined) entry['callDate'] = after.callDate;
+          if (after.callTime !== undefined) entry['callTime'] = after.callTime;
+          const pendingLeft = Object.values(HISTORY_KIND_KEYS).some((keys) =>
+            itemArray(entry, keys.plural, keys.singular).some(
+              (item) => isObject(item) && item['calendar'] === 'pending',
+            ),
+          );
+          if (pendingLeft && after.calendarFailure !== undefined) entry['calendarFailure'] = after.calendarFailure;
+          else if (!pendingLeft) delete entry['calendarFailure'];
+          return JSON.stringify(entry);
         } catch {
-          return text;
+          return raw;
         }
       });
-      return replaced ? next : null;
+      return changed ? next : null;
     });
   }
 

@@ -316,7 +316,8 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
         callTime: result.callTime,
       });
       try {
-        await this._historyAfterChange(() => StorageService.replaceResult(registration.result));
+        // Into the result as stored now: a rename or deletion made meanwhile on the calendar screen stays.
+        await this._historyAfterChange(() => StorageService.markCalendar(result, registration.result));
       } catch {
         this._status(unsavedMessage(registration.stored), 'error', false);
         return;
