@@ -100,6 +100,20 @@ describe('calendar screen state', () => {
     expect(cal._eventsOnDay(new Date(2025, 2, 5))[0].title).toBe('현장 회의 (연기)');
   });
 
+  it('renaming an item still to be registered writes no copy of its own: registering again writes it', async () => {
+    const waiting = result.with({ meetings: result.meetings.map((m) => ({ ...m, calendar: 'pending' as const })) });
+    await StorageService.saveResult(waiting);
+    const cal = mountWith(await StorageService.loadHistory());
+    vi.spyOn(CalendarService, 'uidsForItem').mockResolvedValue([]);
+    vi.spyOn(CalendarService, 'deleteEvent').mockResolvedValue(false);
+    const put = vi.spyOn(CalendarService, 'writeEvent').mockResolvedValue({ ok: true });
+    const [meeting] = cal._eventsOnDay(new Date(2025, 2, 5));
+    expect(meeting.pending).toBe(true);
+    await cal.renameEvent(meeting, '현장 회의 (연기)');
+    expect(put).not.toHaveBeenCalled();
+    expect(cal._eventsOnDay(new Date(2025, 2, 5))[0].title).toBe('현장 회의 (연기)');
+  });
+
   it('lists an item found in two stored results once', async () => {
     const again = new AnalysisResult({ ...result, transcript: 't2', meetings: [result.meetings[0]] });
     const cal = mountWith([result, again]);

@@ -30,6 +30,8 @@ export interface _CalEvent {
   callerName?: string;
   /** A meeting's place (its calendar copy keeps it). */
   location?: string;
+  /** An analysed item whose calendar copy is still to be written ("캘린더 다시 등록" writes it). */
+  pending?: boolean;
 }
 
 export interface _ManualEvent {
@@ -95,6 +97,7 @@ function* allEvents(results: readonly AnalysisResult[], manual: readonly _Manual
           dateText: m.datetime,
           callerName: r.callerName,
           location: m.location,
+          pending: m.calendar === 'pending',
         },
       };
     }
@@ -107,6 +110,7 @@ function* allEvents(results: readonly AnalysisResult[], manual: readonly _Manual
           subtitle: join(r.callerName, d.date),
           dateText: d.date,
           callerName: r.callerName,
+          pending: d.calendar === 'pending',
         },
       };
     }
@@ -119,6 +123,7 @@ function* allEvents(results: readonly AnalysisResult[], manual: readonly _Manual
           subtitle: join(r.callerName, t.deadline),
           dateText: t.deadline,
           callerName: r.callerName,
+          pending: t.calendar === 'pending',
         },
       };
     }
@@ -294,7 +299,10 @@ export class CalendarScreenState extends ScreenState<CalendarFields> implements 
         await StorageService.updateItem(event.dateText, event.title, title, kind);
         await CalendarService.renameItemUids(event.dateText, event.title, title, kind).catch(() => {});
         await CalendarService.deleteEvent(CalendarService.contentUid(code, event.title, event.dateText));
-        const targets = remembered.length > 0 ? remembered : [CalendarService.contentUid(code, title, event.dateText)];
+        // An item still waiting for its registration gets its copy from that registration, under its
+        // own UID and with the new title: a copy written here as well would be a second one.
+        const own = event.pending ? [] : [CalendarService.contentUid(code, title, event.dateText)];
+        const targets = remembered.length > 0 ? remembered : own;
         const summary = CalendarService.summaryOf(kind, title, event.callerName ?? '');
         for (const uid of targets) {
           if (event.type === _CalEventType.meeting) {
