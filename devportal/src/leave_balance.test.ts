@@ -102,6 +102,15 @@ describe('balance', () => {
     expect(res.json()).toMatchObject({ leave_total: 15, leave_used: 2.5, leave_remaining: 12.5, on_leave: null });
   });
 
+  it('a leave over the new year counts in each year with the days it takes there', async () => {
+    // Monday 29 December to Friday 2 January: three days in 2025, and one in 2026 (1 January is a holiday).
+    leaveDoc(staffId, 'approved', { type: '연차', start: '2025-12-29', end: '2026-01-02', days: 4 });
+    expect((await get(`/employees/${staffId}/leave`)).json()).toMatchObject({ year: 2025, leave_used: 3 });
+    portal.clock.advance(365 * 24 * 3600 * 1000);
+    const later = portal.bearer(await portal.login('staff'));
+    expect((await get(`/employees/${staffId}/leave`, later)).json()).toMatchObject({ year: 2026, leave_used: 1 });
+  });
+
   it('a leave document approved without a register entry counts from its own fields', async () => {
     leaveDoc(staffId, 'approved', { type: '연차', start: '2025-02-10', end: '2025-02-12', days: 3 }, false);
     expect((await get(`/employees/${staffId}/leave`)).json()).toMatchObject({ leave_used: 3, leave_remaining: 12 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { leaveDays } from '../../../src/core/leave_days';
 import { assertSelfOrRole, authenticate, requireRole } from '../access';
 import { ANNUAL_LEAVE_TYPES, statutoryLeave } from '../annual_leave';
 import type { Db } from '../db';
@@ -95,12 +96,24 @@ interface EmployeeRow {
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
+/**
+ * The days of `leave` that count in `year`: all of them for a leave within one year; for a leave
+ * over a new year, those its dates take in that year (28 December to 2 January counts in both).
+ */
+function daysIn(leave: ApprovedLeave, year: number): number {
+  const { startDate: from, endDate: to } = leave;
+  const spans = DATE_TEXT.test(from) && DATE_TEXT.test(to) && from.slice(0, 4) !== to.slice(0, 4);
+  if (!spans) return leave.year === year ? leave.days : 0;
+  if (year < Number(from.slice(0, 4)) || year > Number(to.slice(0, 4))) return 0;
+  const start = from > `${year}-01-01` ? from : `${year}-01-01`;
+  const end = to < `${year}-12-31` ? to : `${year}-12-31`;
+  return leaveDays(leave.leaveType, start, end) ?? 0;
+}
+
 function balanceOf(employee: EmployeeRow, leaves: ApprovedLeave[], today: string, year: number) {
   const total = employee.granted ?? statutoryLeave(employee.hire_date, year);
   const used = round(
-    leaves
-      .filter((l) => l.year === year && ANNUAL_LEAVE_TYPES.includes(l.leaveType))
-      .reduce((sum, l) => sum + l.days, 0),
+    leaves.filter((l) => ANNUAL_LEAVE_TYPES.includes(l.leaveType)).reduce((sum, l) => sum + daysIn(l, year), 0),
   );
   const current = leaves
     .filter(
