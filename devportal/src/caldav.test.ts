@@ -341,6 +341,23 @@ describe('GET /auth/caldav-config with the portal Radicale', () => {
     expect((await dav(s, 'GET', 'none.ics', basic('manager', manager.password))).statusCode).toBe(404);
   });
 
+  it('an account stopped while the portal was down keeps no password at the start, and gets one back', async () => {
+    const backend = radicaleCaldav(radicale, { keyFile: join(dir, 'caldav.key') });
+    const s = await stack(backend, await createTestPortal({ caldav: backend }));
+    const old = (await caldavConfig(s, 'staff')).body;
+    const { id } = s.db.prepare("SELECT id FROM employees WHERE username = 'staff'").get() as { id: number };
+    // Stopped behind the portal's back (an earlier version, the database edited), then a restart.
+    s.db.prepare("UPDATE employees SET disabled_at = '2025-03-03 09:00:00' WHERE id = ?").run(id);
+    await backend.sync(s.db);
+    expect((await dav(s, 'GET', 'none.ics', basic('staff', old.password))).statusCode).toBe(401);
+    const admin = s.api.bearer(await s.api.login('admin'));
+    const enable = `/api/v1/admin/employees/${id}/enable`;
+    expect((await s.api.app.inject({ method: 'POST', url: enable, headers: admin })).statusCode).toBe(200);
+    const fresh = (await caldavConfig(s, 'staff')).body;
+    expect(fresh.password).not.toBe(old.password);
+    expect((await dav(s, 'GET', 'none.ics', basic('staff', fresh.password))).statusCode).toBe(404);
+  });
+
   it('answers 502 when the CalDAV server is down', async () => {
     const down: CaldavBackend = {
       proxyTarget: 'http://127.0.0.1:9',

@@ -190,7 +190,13 @@ export function radicaleCaldav(server: RadicaleServer, options: RadicaleCaldavOp
         password,
       };
     },
-    sync: (db) => writeAccounts(db),
+    sync(db) {
+      // An account stopped while the portal was down (or by an earlier version) keeps no password.
+      db.prepare(
+        'DELETE FROM caldav_accounts WHERE employee_id IN (SELECT id FROM employees WHERE disabled_at IS NOT NULL)',
+      ).run();
+      return writeAccounts(db);
+    },
     async revoke(db, employeeId) {
       db.prepare('DELETE FROM caldav_accounts WHERE employee_id = ?').run(employeeId);
       await writeAccounts(db);

@@ -170,7 +170,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ caldav?: CaldavBackend | n
         // The last way back in for everybody else must stay open.
         if (disabled && row.id === request.employee.id) throw badRequest(ADMIN_MESSAGES.notOwnAccount);
         const ended = setAccountDisabled(db, row.id, disabled, portalTime(now()));
-        if (disabled) await caldav?.revoke(db, row.id);
+        // Stopped, its calendar password goes; taken back, it gets a new one at its next login.
+        await caldav?.revoke(db, row.id);
         request.log.info({ employeeId: row.id, disabled, by: request.employee.id }, 'account state changed');
         return { employee_id: row.id, username: row.username, disabled, ended_sessions: ended };
       },
