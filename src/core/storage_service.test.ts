@@ -249,6 +249,23 @@ describe('markCalendar', () => {
     expect([entry.callDate, entry.callTime, entry.calendarFailure]).toEqual(['2025-03-04', '09:30', undefined]);
   });
 
+  it.each([
+    ['both pending', ['pending', 'pending']],
+    ['the first stored', ['stored', 'pending']],
+    ['the second stored', ['pending', 'stored']],
+  ] as const)('marks each of two alike items (%s)', async (_, marks) => {
+    const twice = result('두 번', {
+      todos: marks.map((calendar) => ({ content: '자료 제출', deadline: '2025-03-07', calendar })),
+      calendarFailure: 'unreachable',
+    });
+    await StorageService.saveResult(twice);
+    const done = twice.with({ todos: twice.todos.map((t) => ({ ...t, calendar: 'stored' as const })) });
+    await StorageService.markCalendar(twice, done.with({ calendarFailure: undefined }));
+    const [entry] = storedObjects();
+    expect(entry.todos.map((t: { calendar: string }) => t.calendar)).toEqual(['stored', 'stored']);
+    expect(entry.calendarFailure).toBeUndefined();
+  });
+
   it('keeps a rename and a deletion made while the registration ran', async () => {
     await StorageService.saveResult(before);
     await StorageService.deleteItem('2025-03-07', '견적서', 'deadline');

@@ -197,7 +197,8 @@ export class StorageService {
    */
   static markCalendar(before: AnalysisResult, after: AnalysisResult): Promise<void> {
     const hash = StorageService._transcriptHash(before.transcript);
-    const marks: [KindKeys, string, string, string][] = [];
+    /** Per kind, each changed item: its place, text and date as the registration began, its old and new mark. */
+    const marks: { keys: KindKeys; at: number; text: string; date: string; was?: string; mark: string }[] = [];
     const collect = <T extends { calendar?: string }>(
       kind: HistoryItemKind,
       was: readonly T[],
@@ -205,10 +206,18 @@ export class StorageService {
       text: (item: T) => string,
       date: (item: T) => string,
     ) => {
-      was.forEach((item, i) => {
-        const mark = now[i]?.calendar;
-        if (mark !== undefined && mark !== item.calendar)
-          marks.push([HISTORY_KIND_KEYS[kind], text(item), date(item), mark]);
+      was.forEach((item, at) => {
+        const mark = now[at]?.calendar;
+        if (mark !== undefined && mark !== item.calendar) {
+          marks.push({
+            keys: HISTORY_KIND_KEYS[kind],
+            at,
+            text: text(item),
+            date: date(item),
+            was: item.calendar,
+            mark,
+          });
+        }
       });
     };
     collect(
@@ -240,10 +249,20 @@ export class StorageService {
           const entry = JSON.parse(raw) as unknown;
           if (!isObject(entry) || StorageService._transcriptHash(entryText(entry, 'transcript')) !== hash) return raw;
           changed = true;
-          for (const [keys, text, date, mark] of marks) {
+          const taken = new Map<string, Set<number>>();
+          for (const { keys, at, text, date, was, mark } of marks) {
             const items = [...itemArray(entry, keys.plural, keys.singular)];
-            const i = items.findIndex((item) => matches(item, keys, text, date));
+            const used = taken.get(keys.plural) ?? new Set<number>();
+            taken.set(keys.plural, used);
+            const fits = (i: number) =>
+              !used.has(i) &&
+              matches(items[i], keys, text, date) &&
+              (items[i] as Record<string, unknown>)['calendar'] === was;
+            // The item in its own place, unless a deletion moved it; else the first like it not yet marked
+            // (a result may hold two alike).
+            const i = at < items.length && fits(at) ? at : items.findIndex((_, j) => fits(j));
             if (i < 0) continue;
+            used.add(i);
             items[i] = { ...(items[i] as Record<string, unknown>), calendar: mark };
             entry[keys.plural] = items;
           }
