@@ -672,6 +672,11 @@ describe('leave requests', () => {
     const content = JSON.stringify({ 휴가시작일: ' 2025-03-10 ', 휴가종료일: '2025-03-12', 휴가일수: '3.0' });
     const id = await draft('staff', ['manager'], { doc_type: '휴가신청', content });
     expect((await file('staff', body(id))).statusCode).toBe(201);
+    // A figure written as a JSON number reads the same.
+    const later = { start_date: '2025-04-07', end_date: '2025-04-07', days: 1 };
+    const numbered = JSON.stringify({ 휴가시작일: '2025-04-07', 휴가종료일: '2025-04-07', 휴가일수: 1 });
+    const other = await draft('staff', ['manager'], { doc_type: '휴가신청', content: numbered });
+    expect((await file('staff', body(other, later))).statusCode).toBe(201);
   });
 
   it('belongs to its own leave document, repeats once, and follows the document', async () => {

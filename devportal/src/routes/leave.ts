@@ -38,7 +38,9 @@ export function leaveOfDocument(
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const fields = parsed as Record<string, unknown>;
   const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string).trim() : undefined);
-  const daysText = text('휴가일수') ?? '';
+  // The app writes the figure as text ("2.0"); another client may send a JSON number.
+  const figure = fields['휴가일수'];
+  const daysText = typeof figure === 'number' ? String(figure) : (text('휴가일수') ?? '');
   const days = daysText === '' ? Number.NaN : Number(daysText);
   return {
     leave_type: text('휴가종류') ?? '연차',
