@@ -699,6 +699,16 @@ describe('registering a call and what became of it', () => {
     expect(await CalendarService.uidsForItem('2025-03-05 14:00', '회의', 'meeting')).toEqual([]);
   });
 
+  it("takes back one call's copies of an item that went while they were written, and only those", async () => {
+    const dav = davServer(DAV);
+    const item = { kind: 'deadline' as const, text: '견적서', date: '2025-03-07' };
+    await CalendarService._rememberWritten('a', [{ fp: 'a', ...item, uid: 'ddl-a@x' }]);
+    await CalendarService._rememberWritten('b', [{ fp: 'b', ...item, uid: 'ddl-b@x' }]);
+    await CalendarService.withdrawWritten('a', item);
+    expect(dav.requests.map((r) => [r.method, r.url])).toEqual([['DELETE', `${DAV}ddl-a@x.ics`]]);
+    expect(await CalendarService.uidsForItem(item.date, item.text, item.kind)).toEqual(['ddl-b@x']);
+  });
+
   it('ten items: never more than a few writes at once, each item once, the result in its order', async () => {
     const dav = davServer(DAV);
     const call = new AnalysisResult({

@@ -651,6 +651,19 @@ export class CalendarService {
     return [...new Set(uids)];
   }
 
+  /**
+   * Takes back the copies one call's registration wrote of an item its stored result no longer has
+   * as it was (deleted or renamed on the calendar screen while the writes ran): each is deleted from
+   * the calendar and forgotten. A renamed item stays pending and is written again under its new title.
+   */
+  static async withdrawWritten(fp: string, item: { kind: HistoryItemKind; text: string; date: string }): Promise<void> {
+    const same = (w: WrittenItem) =>
+      w.fp === fp && w.kind === item.kind && w.text === item.text && w.date === item.date;
+    const uids = [...new Set((await CalendarService._readWritten()).filter(same).map((w) => w.uid))];
+    for (const uid of uids) await CalendarService.deleteEvent(uid);
+    await CalendarService._changeWritten((items) => items.filter((w) => !same(w)));
+  }
+
   /** Follows `StorageService.updateItem`: the first matching copy of each result takes the new text. */
   static renameItemUids(dateText: string, currentText: string, newText: string, kind: HistoryItemKind): Promise<void> {
     return CalendarService._changeWritten((items) => {

@@ -270,7 +270,11 @@ describe('markCalendar', () => {
     await StorageService.saveResult(before);
     await StorageService.deleteItem('2025-03-07', '견적서', 'deadline');
     await StorageService.updateItem('2025-03-05 14:00', '현장 회의', '현장 회의 (변경)', 'meeting');
-    await StorageService.markCalendar(before, registered(before));
+    // The items written that are no longer there as they were: their copies are to be taken back.
+    expect(await StorageService.markCalendar(before, registered(before))).toEqual([
+      { kind: 'meeting', text: '현장 회의', date: '2025-03-05 14:00' },
+      { kind: 'deadline', text: '견적서', date: '2025-03-07' },
+    ]);
     const [entry] = storedObjects();
     expect(entry.deadlines).toEqual([{ content: '도면', date: '2025-03-10', calendar: 'stored' }]);
     // The renamed item is another one now: it stays to be registered, with the reason it waits.

@@ -193,12 +193,25 @@ export class StorageService {
    * written item marked) into the stored result as it is now, not as it was when the registration
    * began: an item renamed or deleted meanwhile (on the calendar screen) keeps its change, and only
    * the items still there with their text and date take their new mark. The call's date, time and
-   * the failure that leaves items pending come from `after`.
+   * the failure that leaves items pending come from `after`. Answers the items newly marked stored
+   * that were no longer there, whose calendar copies the caller takes back.
    */
-  static markCalendar(before: AnalysisResult, after: AnalysisResult): Promise<void> {
+  static async markCalendar(
+    before: AnalysisResult,
+    after: AnalysisResult,
+  ): Promise<{ kind: HistoryItemKind; text: string; date: string }[]> {
     const hash = StorageService._transcriptHash(before.transcript);
     /** Per kind, each changed item: its place, text and date as the registration began, its old and new mark. */
-    const marks: { keys: KindKeys; at: number; text: string; date: string; was?: string; mark: string }[] = [];
+    const marks: {
+      kind: HistoryItemKind;
+      keys: KindKeys;
+      at: number;
+      text: string;
+      date: string;
+      was?: string;
+      mark: string;
+    }[] = [];
+    const gone: { kind: HistoryItemKind; text: string; date: string }[] = [];
     const collect = <T extends { calendar?: string }>(
       kind: HistoryItemKind,
       was: readonly T[],
@@ -210,6 +223,7 @@ export class StorageService {
         const mark = now[at]?.calendar;
         if (mark !== undefined && mark !== item.calendar) {
           marks.push({
+            kind,
             keys: HISTORY_KIND_KEYS[kind],
             at,
             text: text(item),
@@ -241,8 +255,9 @@ export class StorageService {
       (t) => t.content,
       (t) => t.deadline,
     );
-    return StorageService._modify((entries) => {
+    await StorageService._modify((entries) => {
       let changed = false;
+      gone.length = 0;
       const next = entries.map((raw) => {
         if (changed) return raw;
         try {
@@ -250,7 +265,7 @@ export class StorageService {
           if (!isObject(entry) || StorageService._transcriptHash(entryText(entry, 'transcript')) !== hash) return raw;
           changed = true;
           const taken = new Map<string, Set<number>>();
-          for (const { keys, at, text, date, was, mark } of marks) {
+          for (const { kind, keys, at, text, date, was, mark } of marks) {
             const items = [...itemArray(entry, keys.plural, keys.singular)];
             const used = taken.get(keys.plural) ?? new Set<number>();
             taken.set(keys.plural, used);
@@ -261,7 +276,10 @@ export class StorageService {
             // The item in its own place, unless a deletion moved it; else the first like it not yet marked
             // (a result may hold two alike).
             const i = at < items.length && fits(at) ? at : items.findIndex((_, j) => fits(j));
-            if (i < 0) continue;
+            if (i < 0) {
+              if (mark === 'stored') gone.push({ kind, text, date });
+              continue;
+            }
             used.add(i);
             items[i] = { ...(items[i] as Record<string, unknown>), calendar: mark };
             entry[keys.plural] = items;
@@ -282,6 +300,7 @@ export class StorageService {
       });
       return changed ? next : null;
     });
+    return gone;
   }
 
   /** Renames the first matching item of the kind in every stored result. */

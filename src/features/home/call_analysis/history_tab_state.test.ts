@@ -263,6 +263,34 @@ describe('analysis run', () => {
     expect(pendingLine(tab.state.history[0])).toBe('');
   });
 
+  it('registering again takes back what it wrote of an item deleted while it ran', async () => {
+    const { tab } = await mountTab();
+    const waiting = result.with({ meetings: result.meetings.map((m) => ({ ...m, calendar: 'pending' as const })) });
+    await StorageService.saveResult(waiting);
+    await tab._loadHistory();
+    const [card] = tab.state.history;
+    vi.spyOn(CalendarService, 'register').mockImplementation(async (r) => {
+      // The calendar screen deletes the first meeting while the writes run.
+      await StorageService.deleteItem(r.meetings[0].datetime, r.meetings[0].title, 'meeting');
+      return {
+        result: r.with({ meetings: r.meetings.map((m) => ({ ...m, calendar: 'stored' as const })) }),
+        stored: 2,
+        failed: 0,
+        failure: null,
+      };
+    });
+    const withdraw = vi.spyOn(CalendarService, 'withdrawWritten').mockResolvedValue();
+    await tab.registerAgain(card);
+    expect(withdraw.mock.calls).toEqual([
+      [
+        StorageService._transcriptHash(result.transcript),
+        { kind: 'meeting', text: '현장 회의', date: '2026-12-22 14:00' },
+      ],
+    ]);
+    expect(tab.state.statusText).toBe('캘린더 등록 완료 (1건)');
+    expect(tab.state.history[0].meetings.map((m) => [m.title, m.calendar])).toEqual([['자재 검수', 'stored']]);
+  });
+
   it('the file picker offers one recording of the six formats, and says so when it gets another file', async () => {
     const { tab } = await mountTab();
     const picker = new MemoryFilePicker();

@@ -315,14 +315,21 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
         onlyPending: true,
         callTime: result.callTime,
       });
+      let gone: Awaited<ReturnType<typeof StorageService.markCalendar>> = [];
       try {
         // Into the result as stored now: a rename or deletion made meanwhile on the calendar screen stays.
-        await this._historyAfterChange(() => StorageService.markCalendar(result, registration.result));
+        await this._historyAfterChange(async () => {
+          gone = await StorageService.markCalendar(result, registration.result);
+        });
       } catch {
         this._status(unsavedMessage(registration.stored), 'error', false);
         return;
       }
-      this._status(registerAgainMessage(registration), registration.failed > 0 ? 'error' : 'info', false);
+      // What was written of an item that went meanwhile is taken back from the calendar.
+      const fp = StorageService._transcriptHash(result.transcript);
+      for (const item of gone) await CalendarService.withdrawWritten(fp, item).catch(() => {});
+      const left = { ...registration, stored: registration.stored - gone.length };
+      this._status(registerAgainMessage(left), registration.failed > 0 ? 'error' : 'info', false);
     } catch (e) {
       await this._fail(e);
     }
