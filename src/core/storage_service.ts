@@ -212,49 +212,27 @@ export class StorageService {
       mark: string;
     }[] = [];
     const gone: { kind: HistoryItemKind; text: string; date: string }[] = [];
-    const collect = <T extends { calendar?: string }>(
-      kind: HistoryItemKind,
-      was: readonly T[],
-      now: readonly T[],
-      text: (item: T) => string,
-      date: (item: T) => string,
-    ) => {
-      was.forEach((item, at) => {
-        const mark = now[at]?.calendar;
-        if (mark !== undefined && mark !== item.calendar) {
-          marks.push({
-            kind,
-            keys: HISTORY_KIND_KEYS[kind],
-            at,
-            text: text(item),
-            date: date(item),
-            was: item.calendar,
-            mark,
-          });
-        }
+    // Compared in the stored form, whose keys `HISTORY_KIND_KEYS` names.
+    const [was, now] = [before.toJson(), after.toJson()];
+    for (const [kind, keys] of Object.entries(HISTORY_KIND_KEYS) as [HistoryItemKind, KindKeys][]) {
+      const items = (from: Record<string, unknown>) =>
+        itemArray(from, keys.plural, keys.singular) as Record<string, unknown>[];
+      const later = items(now);
+      items(was).forEach((item, at) => {
+        const mark = later[at]?.['calendar'] as string | undefined;
+        const old = item['calendar'] as string | undefined;
+        if (mark === undefined || mark === old) return;
+        marks.push({
+          kind,
+          keys,
+          at,
+          text: entryText(item, keys.text),
+          date: entryText(item, keys.date),
+          was: old,
+          mark,
+        });
       });
-    };
-    collect(
-      'meeting',
-      before.meetings,
-      after.meetings,
-      (m) => m.title,
-      (m) => m.datetime,
-    );
-    collect(
-      'deadline',
-      before.deadlines,
-      after.deadlines,
-      (d) => d.content,
-      (d) => d.date,
-    );
-    collect(
-      'todo',
-      before.todos,
-      after.todos,
-      (t) => t.content,
-      (t) => t.deadline,
-    );
+    }
     await StorageService._modify((entries) => {
       let changed = false;
       gone.length = 0;
