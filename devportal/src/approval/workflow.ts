@@ -83,15 +83,22 @@ export function orderedLine<T extends { step: number; approver_id: number }>(
   return ordered;
 }
 
-/** A document's content: JSON text of an object ("" counts as `{}`). */
-export function isDocumentContent(text: string): boolean {
+/** A document's content, the JSON text of an object ("" counts as `{}`), read; null for any other text. */
+export function documentContent(text: string): Record<string, unknown> | null {
   let content: unknown;
   try {
     content = JSON.parse(text === '' ? '{}' : text);
   } catch {
-    return false;
+    return null;
   }
-  return typeof content === 'object' && content !== null && !Array.isArray(content);
+  return typeof content === 'object' && content !== null && !Array.isArray(content)
+    ? (content as Record<string, unknown>)
+    : null;
+}
+
+/** Whether a text is a document's content (see `documentContent`). */
+export function isDocumentContent(text: string): boolean {
+  return documentContent(text) !== null;
 }
 
 /** The number a document is filed under: VM-<year of drafting>-<serial, five digits>. */

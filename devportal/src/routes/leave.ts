@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { leaveDays } from '../../../src/core/leave_days';
 import { assertSelfOrRole, authenticate } from '../access';
+import { documentContent } from '../approval/workflow';
 import type { Db } from '../db';
 import { badRequest, conflict, errorSchema, forbidden, notFound } from '../errors';
 import { StringEnum } from '../schema';
@@ -29,14 +30,8 @@ export const LEAVE_MESSAGES = {
 export function leaveOfDocument(
   content: string,
 ): { leave_type: string; start_date: string; end_date: string; days: number } | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(content === '' ? '{}' : content);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const fields = parsed as Record<string, unknown>;
+  const fields = documentContent(content);
+  if (!fields) return null;
   const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string).trim() : undefined);
   // The app writes the figure as text ("2.0"); another client may send a JSON number.
   const figure = fields['휴가일수'];

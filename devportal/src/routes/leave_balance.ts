@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { leaveDays } from '../../../src/core/leave_days';
 import { assertSelfOrRole, authenticate, requireRole } from '../access';
 import { ANNUAL_LEAVE_TYPES, statutoryLeave } from '../annual_leave';
+import { documentContent } from '../approval/workflow';
 import type { Db } from '../db';
 import { errorSchema, notFound } from '../errors';
 import { IdParams, Nullable } from '../schema';
@@ -37,19 +38,8 @@ interface ApprovedRow {
   days: number | null;
 }
 
-function contentOf(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 function toLeave(row: ApprovedRow): ApprovedLeave {
-  const content = contentOf(row.content);
+  const content = documentContent(row.content) ?? {};
   const field = (key: string) => (typeof content[key] === 'string' ? (content[key] as string).trim() : '');
   const startDate = row.start_date ?? field('휴가시작일');
   const endDate = row.end_date ?? (field('휴가종료일') || startDate);
