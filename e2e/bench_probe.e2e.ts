@@ -46,7 +46,9 @@ test.describe('the benchmark probe', () => {
         let frames = 0;
         const raf = window.requestAnimationFrame.bind(window);
         window.requestAnimationFrame = (f) => { frames++; return raf(f); };
-        const from = performance.now();
+        // From the last frame's time: an animation started now counts its delay from a frame's time,
+        // which may lie a little before the present moment.
+        const from = Math.min(performance.now(), document.timeline.currentTime ?? Infinity);
         ${c.now ?? ''};
         ${c.later ? `setTimeout(() => { ${c.later}; }, ${DELAY_MS});` : ''}
         window.__probe.wait(${JSON.stringify(c.awaited)});
