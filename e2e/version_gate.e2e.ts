@@ -81,7 +81,8 @@ test.describe('update package download', () => {
   test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-pkg-'));
     const pkg = join(dir, 'velmora-1.3.0.apk');
-    writeFileSync(pkg, Buffer.alloc(1_500_000, 7));
+    // A package archive begins as every ZIP does; the rest only has to be long enough to show progress.
+    writeFileSync(pkg, Buffer.concat([Buffer.from([0x50, 0x4b, 3, 4]), Buffer.alloc(1_500_000, 7)]));
     portal = await startPortal({
       db: join(dir, 'portal.sqlite'),
       port: 0,

@@ -53,7 +53,8 @@ describe('public version check', () => {
 });
 
 describe('download and install', () => {
-  const pkg: Uint8Array<ArrayBuffer> = new Uint8Array(100_000).map((_, i) => i % 251);
+  // A package archive begins as every ZIP does.
+  const pkg: Uint8Array<ArrayBuffer> = new Uint8Array(100_000).map((_, i) => (i < 4 ? [0x50, 0x4b, 3, 4][i] : i % 251));
   const digest = async (b: Uint8Array<ArrayBuffer>) =>
     [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('');
 
@@ -98,6 +99,24 @@ describe('download and install', () => {
     };
     await expect(downloadAndInstall(() => {})).rejects.toThrow('무결성');
     expect(installed).toBe(false);
+    expect(await t.mem.files.stat(APK)).toBeNull();
+  });
+
+  it.each([
+    ['a Wi-Fi login page', new TextEncoder().encode('<html><body>로그인</body></html>')],
+    ['an empty body', new Uint8Array(0)],
+    ['a body shorter than a ZIP header', new Uint8Array([0x50, 0x4b])],
+  ])('%s answered with 200 is no package: refused and deleted, the app stays open', async (_, body) => {
+    t.server.use(
+      http.get(`${API}/auth/app/download`, () => HttpResponse.arrayBuffer(body.slice().buffer as ArrayBuffer)),
+    );
+    let installed = false;
+    t.mem.installer = async () => {
+      installed = true;
+    };
+    await expect(downloadAndInstall(() => {})).rejects.toThrow('받은 파일이 앱 설치 패키지가 아닙니다.');
+    expect(installed).toBe(false);
+    expect(t.mem.log).toEqual([]);
     expect(await t.mem.files.stat(APK)).toBeNull();
   });
 

@@ -75,9 +75,14 @@ async function sha256Hex(data: Uint8Array): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** An Android package is a ZIP archive: its first local file header begins with "PK\x03\x04". */
+const PACKAGE_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+
 /**
  * Downloads the update package to the external files directory, reporting (received, total)
- * bytes; checks the digest the portal announces; hands it to the installer; ends the process.
+ * bytes; checks that it is a package archive and the digest the portal announces; hands it to the
+ * installer; ends the process. An answer that is no package (a Wi-Fi login page, an error text, an
+ * empty body) is refused before the installer sees it: the app would close for nothing.
  */
 export async function downloadAndInstall(onProgress: (received: number, total: number) => void): Promise<void> {
   const path = await updateApkPath();
@@ -85,6 +90,7 @@ export async function downloadAndInstall(onProgress: (received: number, total: n
   let total = 0;
   let received = 0;
   let announced: string | null = null;
+  const head: number[] = [];
   await httpDownload(`${config.apiBase}/auth/app/download`, {
     onResponse: async (status, headers) => {
       if (status !== 200) throw new PortalError(`서버 응답 오류 (${status})`);
@@ -93,11 +99,16 @@ export async function downloadAndInstall(onProgress: (received: number, total: n
       await files.write(path, new Uint8Array(0));
     },
     onChunk: async (chunk) => {
+      if (received < PACKAGE_MAGIC.length) head.push(...chunk.subarray(0, PACKAGE_MAGIC.length - received));
       await files.append(path, chunk);
       received += chunk.length;
       if (total >= 1) onProgress(received, total);
     },
   });
+  if (!PACKAGE_MAGIC.every((b, i) => head[i] === b)) {
+    await files.delete(path);
+    throw new PortalError('받은 파일이 앱 설치 패키지가 아닙니다.');
+  }
   if (announced && (await sha256Hex(await files.read(path))) !== announced) {
     await files.delete(path);
     throw new PortalError('설치 패키지의 무결성 검증에 실패했습니다.');
