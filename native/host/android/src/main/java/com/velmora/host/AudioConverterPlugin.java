@@ -3,8 +3,13 @@ package com.velmora.host;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
+import android.content.pm.Signature;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.FileProvider;
@@ -13,7 +18,15 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.velmora.host.update.UpdatePackageCheck;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -21,6 +34,7 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(name = "AudioConverter")
 public class AudioConverterPlugin extends Plugin {
     private static final String APK_TYPE = "application/vnd.android.package-archive";
+    private static final String UPDATE_COPY_NAME = "velmora_update.apk";
 
     /** Conversions take seconds; they run here so that the other plugins' calls are not held up. */
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
@@ -55,6 +69,13 @@ public class AudioConverterPlugin extends Plugin {
         });
     }
 
+    /**
+     * Checks the downloaded package and hands it to the system installer. It is copied first into
+     * the app's own storage, which no other app can write, and checked and installed from there: the
+     * external files directory it was downloaded to is open to apps with the storage permission on
+     * older Android versions, and the detour through the "install unknown apps" setting may last
+     * as long as the user takes. A package that is not this app's own, signed alike, is refused.
+     */
     @PluginMethod
     public void installApk(PluginCall call) {
         String path = call.getString("filePath");
@@ -62,10 +83,30 @@ public class AudioConverterPlugin extends Plugin {
             call.reject("filePath가 필요합니다.");
             return;
         }
-        if (!new File(path).isFile()) {
+        File download = new File(path);
+        if (!download.isFile()) {
             call.reject("설치할 패키지가 없습니다: " + path);
             return;
         }
+        worker.execute(() -> {
+            File copy = updateCopy();
+            String refusal;
+            try {
+                copyFile(download, copy);
+                refusal = UpdatePackageCheck.refusal(identity(installedPackage()), identity(archivePackage(copy)));
+            } catch (IOException | PackageManager.NameNotFoundException e) {
+                refusal = "업데이트 파일을 확인하지 못했습니다: " + e.getMessage();
+            }
+            if (refusal != null) {
+                copy.delete();
+                call.reject(refusal);
+                return;
+            }
+            new Handler(Looper.getMainLooper()).post(() -> installChecked(call, copy));
+        });
+    }
+
+    private void installChecked(PluginCall call, File copy) {
         if (!mayInstallPackages()) {
             // The system asks the user once per app; the installer starts when they come back.
             Intent settings = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + getContext().getPackageName()));
@@ -76,7 +117,7 @@ public class AudioConverterPlugin extends Plugin {
             }
             return;
         }
-        startInstaller(call, new File(path));
+        startInstaller(call, copy);
     }
 
     @ActivityCallback
@@ -86,7 +127,55 @@ public class AudioConverterPlugin extends Plugin {
             call.reject("앱 설치 권한이 없습니다. 설정에서 '출처를 알 수 없는 앱 설치'를 허용해주세요.");
             return;
         }
-        startInstaller(call, new File(call.getString("filePath", "")));
+        startInstaller(call, updateCopy());
+    }
+
+    /** A copy left by an update that did not end the app (the installer refused, the user went back) goes. */
+    @Override
+    public void load() {
+        worker.execute(() -> updateCopy().delete());
+    }
+
+    /** The checked copy of the package, in the app's own files ("update/" of the FileProvider's paths). */
+    private File updateCopy() {
+        return new File(new File(getContext().getFilesDir(), "update"), UPDATE_COPY_NAME);
+    }
+
+    private static void copyFile(File from, File to) throws IOException {
+        File dir = to.getParentFile();
+        if (dir != null && !dir.isDirectory() && !dir.mkdirs()) throw new IOException("폴더를 만들 수 없습니다: " + dir);
+        try (InputStream in = new FileInputStream(from); OutputStream out = new FileOutputStream(to)) {
+            byte[] buffer = new byte[64 * 1024];
+            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+        }
+    }
+
+    @SuppressWarnings("deprecation")
+    private static int signatureFlags() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+    }
+
+    private PackageInfo installedPackage() throws PackageManager.NameNotFoundException {
+        return getContext().getPackageManager().getPackageInfo(getContext().getPackageName(), signatureFlags());
+    }
+
+    /** The package in the file as the system reads it, or null when it is none. */
+    private PackageInfo archivePackage(File apk) {
+        return getContext().getPackageManager().getPackageArchiveInfo(apk.getPath(), signatureFlags());
+    }
+
+    @SuppressWarnings("deprecation")
+    private static UpdatePackageCheck.Identity identity(PackageInfo info) {
+        if (info == null) return null;
+        Signature[] signatures;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+            signatures = info.signingInfo == null ? null : info.signingInfo.getApkContentsSigners();
+        } else {
+            signatures = info.signatures;
+        }
+        List<String> digests = new ArrayList<>();
+        if (signatures != null) for (Signature s : signatures) digests.add(UpdatePackageCheck.certificateDigest(s.toByteArray()));
+        return new UpdatePackageCheck.Identity(info.packageName, digests);
     }
 
     private boolean mayInstallPackages() {
