@@ -28,7 +28,13 @@ import './home_screen.css';
  */
 export function HomeScreen({ afterLogin = false }: { afterLogin?: boolean }) {
   const nav = useNav();
-  const home = useScreenState(() => new HomeState(() => nav.popToRoot(), afterLogin));
+  const home = useScreenState(
+    () =>
+      new HomeState(() => nav.popToRoot(), afterLogin, {
+        open: () => nav.depth > 1,
+        login: async () => (await nav.push<boolean>(<SessionLoginPage />)) === true,
+      }),
+  );
   const s = home.state;
   if (s.loading) {
     return (
@@ -46,7 +52,13 @@ export function HomeScreen({ afterLogin = false }: { afterLogin?: boolean }) {
       />
     );
   }
-  return <HomeLayout home={home} />;
+  return <HomeLayout key={s.layoutKey} home={home} />;
+}
+
+/** The login over the pages an ended session found open: a login goes back to them. */
+function SessionLoginPage() {
+  const nav = useNav();
+  return <LoginScreen asPage notice={SESSION_EXPIRED_MESSAGE} onLoginSuccess={() => nav.pop(true)} />;
 }
 
 /** One destination's section; a tap on the bar redraws only the sections it shows or hides. */

@@ -93,6 +93,43 @@ describe('login check', () => {
     home.dispose();
   });
 
+  it.each([
+    ['the same employee logs in: back to the pages as they were', '7', true, 0],
+    ['another employee logs in: the pages close, a fresh layout on Today', '8', true, 1],
+    ['the login is left without logging in: the pages stay', null, false, 0],
+  ] as const)('a 401 with pages open brings the login over them; %s', async (_, who, loggedIn, layoutKey) => {
+    portal({});
+    await t.mem.secureStore.set(SecureKeys.employeeId, '7');
+    const leavePages = vi.fn();
+    let answer: (loggedIn: boolean) => void = () => {};
+    const login = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    await t.mem.secureStore.set(SecureKeys.token, 'tok');
+    const home = new HomeState(leavePages, false, { open: () => true, login });
+    home.mount();
+    await home.loginCheck;
+    home.selectTab('work');
+    t.server.use(http.get(`${API}/approval/pending`, () => HttpResponse.json({ detail: '만료' }, { status: 401 })));
+    await ApprovalService._authGet(`${API}/approval/pending`);
+    // A poll answered 401 meanwhile asks nothing more.
+    await ApprovalService._authGet(`${API}/approval/pending`);
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(home.state).toMatchObject({ loggedIn: true, currentTab: 'work' });
+
+    if (who !== null) {
+      await t.mem.secureStore.set(SecureKeys.employeeId, who);
+      await t.mem.secureStore.set(SecureKeys.token, 'tok2');
+    }
+    answer(loggedIn);
+    await home.loginOverPages;
+    expect(leavePages).toHaveBeenCalledTimes(layoutKey);
+    expect(home.state).toMatchObject({ loggedIn: true, layoutKey, currentTab: layoutKey ? 'today' : 'work' });
+
+    // The next 401 asks again.
+    await ApprovalService._authGet(`${API}/approval/pending`);
+    expect(login).toHaveBeenCalledTimes(2);
+    home.dispose();
+  });
+
   it('a newer required version in the profile logs out and gates', async () => {
     portal({ me: () => HttpResponse.json({ required_app_version: '1.3.0' }) });
     const home = await startHome();

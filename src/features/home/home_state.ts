@@ -26,6 +26,17 @@ export interface HomeFields {
   downloadProgress: number;
   /** The portal ended the session: the login screen says so. */
   sessionExpired: boolean;
+  /** Counts the employees logged in over open pages: a new one gets a fresh home layout. */
+  layoutKey: number;
+}
+
+/**
+ * The pages pushed over the home screen, for an ended session: whether any is open, and a login
+ * pushed on top of them, answering true once someone logged in there (false when it was left).
+ */
+export interface SessionPages {
+  open(): boolean;
+  login(): Promise<boolean>;
 }
 
 /** What the home screen reaches in the call-analysis tab. */
@@ -57,15 +68,19 @@ export class HomeState extends ScreenState<HomeFields> {
   private _expirySubscription: (() => void) | null = null;
   /** Completes when the running login check has finished (tests wait on it). */
   loginCheck: Promise<void> = Promise.resolve();
+  /** The login over open pages, while it is shown (tests wait on it). */
+  loginOverPages: Promise<void> | null = null;
 
   /**
    * `leavePages` closes every page pushed over the home screen (a document, a form, a site), so
-   * that the login screen an ended session leads to is the one on top.
+   * that the login screen an ended session leads to is the one on top. `afterLogin`: the login has
+   * just succeeded, so the layout shows while the session check runs. `pages`: where the pages are
+   * open when the session ends, the login comes over them instead, so that nothing typed is lost.
    */
-  /** `afterLogin`: the login has just succeeded, so the layout shows while the session check runs. */
   constructor(
     private readonly leavePages: () => void = () => {},
     afterLogin = false,
+    private readonly pages: SessionPages = { open: () => false, login: async () => false },
   ) {
     super({
       currentTab: 'today',
@@ -76,6 +91,7 @@ export class HomeState extends ScreenState<HomeFields> {
       downloading: false,
       downloadProgress: 0,
       sessionExpired: false,
+      layoutKey: 0,
     });
   }
 
@@ -199,13 +215,38 @@ export class HomeState extends ScreenState<HomeFields> {
   }
 
   /**
-   * A request answered 401 while the home layout was shown (on any page over it): the pages close and
-   * the login screen says why; after the next login the user starts again on Today.
+   * A request answered 401 while the home layout was shown. With pages open over it (a form being
+   * written, a document being read), the login screen comes on top of them and says why; after
+   * logging in again the user is back where they were, with everything typed, unless someone
+   * else logged in, who starts on a fresh Today. Without pages the login screen takes the home
+   * screen's place; after the next login the user starts again on Today.
    */
   _onSessionExpired(): void {
-    if (!this.state.loggedIn) return;
+    if (!this.state.loggedIn || this.loginOverPages) return;
+    if (this.pages.open()) {
+      this.loginOverPages = this._loginOverPages().finally(() => {
+        this.loginOverPages = null;
+      });
+      return;
+    }
     this.leavePages();
     this.setState({ loggedIn: false, sessionExpired: true, currentTab: 'today' });
+  }
+
+  private async _loginOverPages(): Promise<void> {
+    // Read as the login page opens, long before anyone can have logged in there.
+    const before = ApprovalService.getEmployeeId().catch(() => 0);
+    // Left without logging in (the back button), the pages stay as they are; the next request
+    // answered 401 asks again, and one made from the home layout brings the login screen there.
+    if (!(await this.pages.login())) return;
+    const after = await ApprovalService.getEmployeeId().catch(() => 0);
+    if (after !== (await before)) {
+      // What the pages and the tabs show belongs to the employee before.
+      this.leavePages();
+      this.setState({ currentTab: 'today', layoutKey: this.state.layoutKey + 1 });
+    }
+    this.loginCheck = this._checkLogin();
+    await this.loginCheck;
   }
 
   readonly onLoginSuccess = (): void => {

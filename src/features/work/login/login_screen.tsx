@@ -11,19 +11,23 @@ export function LoginScreen({
   onLoginSuccess,
   onLoginStart,
   notice,
+  asPage = false,
 }: {
   onLoginSuccess: () => void;
   /** Runs when a login is sent to the portal (the start prepares the home screen meanwhile). */
   onLoginStart?: () => void;
   /** Shown above the form, e.g. why the user has to log in again. */
   notice?: string;
+  /** Drawn as a pushed page, whose frame is already the screen's main landmark. */
+  asPage?: boolean;
 }) {
   const login = useScreenState(() => new LoginState(onLoginSuccess, onLoginStart));
   const nav = useNav();
   const s = login.state;
   if (s.forceUpdate) return <LoginUpdateView state={login} />;
+  const Root = asPage ? 'div' : 'main';
   return (
-    <main className="login-page">
+    <Root className="login-page">
       <div className="login-inner">
         <img className="login-logo" src="assets/logo_velmora.png" alt="벨모라" />
         <div className="login-subtitle">통합 업무 앱</div>
@@ -81,7 +85,7 @@ export function LoginScreen({
           계정이 없으신가요? 회원가입
         </button>
       </div>
-    </main>
+    </Root>
   );
 }
 
