@@ -136,15 +136,15 @@ export interface BaseOptions {
 }
 
 /**
- * Time for a request to arrive in full: a 15 MB receipt or a 20 MB attachment from a phone on a slow
- * link (1-2 Mbit/s) still passes; a client that stops sending mid-body loses its connection instead
- * of holding it (and the portal's shutdown) for ever.
+ * Time for a request to arrive in full, Node's own default: a ten-minute call's 19 MB WAV or a 20 MB
+ * attachment from a phone on a slow uplink (about 0.6 Mbit/s) still passes; a client that stops
+ * sending mid-body loses its connection instead of holding it (and the portal's shutdown) for ever.
  */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
 
 /**
  * How often the server looks for requests past their time: a quarter of the limit, at most every
- * 5 seconds (Node's own default of 30 s would let a 2-minute limit run to 2.5 minutes).
+ * 5 seconds (Node's own default of 30 s would let a 5-minute limit run to 5.5 minutes).
  */
 function timeoutCheckInterval(requestTimeoutMs: number): number {
   return Math.max(10, Math.min(5_000, Math.round(requestTimeoutMs / 4)));

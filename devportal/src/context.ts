@@ -61,7 +61,7 @@ export interface PortalOptions {
   corsOrigins?: string[];
   /**
    * Longest time a request may take to arrive in full over a socket; a slower one is answered 408
-   * and its connection closed. Default 120 seconds (`DEFAULT_REQUEST_TIMEOUT_MS`).
+   * and its connection closed. Default 300 seconds (`DEFAULT_REQUEST_TIMEOUT_MS`).
    */
   requestTimeoutMs?: number;
   /** Fastify logger setting. Default false. */
