@@ -60,7 +60,11 @@ function finish(app: FastifyInstance, db: Db, owned: boolean): FastifyInstance {
  */
 export function buildPortal(options: PortalOptions = {}): FastifyInstance {
   const { db, owned, context } = prepare(options);
-  const app = createBase(context, { logger: options.logger, corsOrigins: options.corsOrigins });
+  const app = createBase(context, {
+    logger: options.logger,
+    corsOrigins: options.corsOrigins,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
 
   if (options.seed !== false) {
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
@@ -95,7 +99,11 @@ export function buildPortal(options: PortalOptions = {}): FastifyInstance {
  */
 export function buildCaldavConfigPortal(options: PortalOptions = {}): FastifyInstance {
   const { db, owned, context } = prepare({ ...options, requiredAppVersion: undefined, downloadChunked: undefined });
-  const app = createBase(context, { logger: options.logger, corsOrigins: options.corsOrigins });
+  const app = createBase(context, {
+    logger: options.logger,
+    corsOrigins: options.corsOrigins,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
   app.register(healthRoutes, { prefix: API_PREFIX, service: 'caldav-config', caldav: options.caldav });
   app.register(caldavConfigRoutes, { prefix: `${API_PREFIX}/auth`, caldav: options.caldav });
   // The browser build reaches the portal's Radicale through this pass-through (CORS).

@@ -146,14 +146,15 @@ describe('sites', () => {
     ['somewhere else in Incheon', { lat: 37.45, lng: 126.7 }],
     ['another continent', { lat: 40.7128, lng: -74.006 }],
   ])('outside every site (%s) a check-in needs a reason, stored with it', async (_name, position) => {
-    for (const reason of [undefined, '   ']) {
+    // Control, zero-width and format characters and the Hangul filler show nothing: no reason either.
+    for (const reason of [undefined, '   ', '\u0000\u0007', '\u200b', '\u3164\ufeff\u00ad \u2060']) {
       const refused = await call('POST', '/checkin', staff, { ...position, off_site_reason: reason });
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toEqual({ detail: '현장 외 출근 사유를 입력하세요.' });
     }
     const long = await call('POST', '/checkin', staff, { ...position, off_site_reason: 'x'.repeat(201) });
     expect(long.statusCode).toBe(400);
-    const res = await call('POST', '/checkin', staff, { ...position, off_site_reason: ' 거래처 미팅 ' });
+    const res = await call('POST', '/checkin', staff, { ...position, off_site_reason: ' 거래처\u200b 미팅\u0007 ' });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({
       message: '출근 처리되었습니다. (현장 외 출근)',

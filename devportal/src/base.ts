@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -129,6 +131,48 @@ function bidiRefusal(value: unknown): PortalError | undefined {
 export interface BaseOptions {
   logger?: FastifyServerOptions['logger'];
   corsOrigins?: readonly string[];
+  /** Longest time a request may take to arrive in full, body included. Default `DEFAULT_REQUEST_TIMEOUT_MS`. */
+  requestTimeoutMs?: number;
+}
+
+/**
+ * Time for a request to arrive in full, Node's own default: a ten-minute call's 19 MB WAV or a 20 MB
+ * attachment from a phone on a slow uplink (about 0.6 Mbit/s) still passes; a client that stops
+ * sending mid-body loses its connection instead of holding it (and the portal's shutdown) for ever.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
+
+/**
+ * How often the server looks for requests past their time: a quarter of the limit, at most every
+ * 5 seconds (Node's own default of 30 s would let a 5-minute limit run to 5.5 minutes).
+ */
+function timeoutCheckInterval(requestTimeoutMs: number): number {
+  return Math.max(10, Math.min(5_000, Math.round(requestTimeoutMs / 4)));
+}
+
+/**
+ * A request that fails below the routes (its body did not arrive within the time limit, its head
+ * could not be parsed) answers like every other error, unless an answer has begun already; then
+ * the connection only closes.
+ */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const timeout = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const status = timeout ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ code: error.code }, timeout ? 'request timed out' : 'client error');
+  const answer = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answer?.headersSent) {
+    const body = JSON.stringify({ detail: timeout ? MESSAGES.requestTimeout : MESSAGES.badRequest });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: ${SECURITY_HEADERS['cache-control']}\r\n` +
+        `X-Content-Type-Options: ${SECURITY_HEADERS['x-content-type-options']}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /**
@@ -137,9 +181,13 @@ export interface BaseOptions {
  * one error handler. Feature routes are registered on top by the caller.
  */
 export function createBase(context: PortalContext, options: BaseOptions): FastifyInstance {
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     return503OnClosing: true,
+    requestTimeout,
+    http: { requestTimeout, connectionsCheckingInterval: timeoutCheckInterval(requestTimeout) },
+    clientErrorHandler: answerClientError,
     schemaController: { compilersFactory: { buildValidator } },
     // Requests Fastify refuses before routing (a malformed URL, say) answer like every other error.
     frameworkErrors: (error, _request, reply) => {

@@ -57,9 +57,13 @@ async function serve(): Promise<void> {
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) return;
+    // A second Ctrl-C does not wait for the first.
+    if (stopping) {
+      console.log(`\n${signal}: stopping at once`);
+      process.exit(1);
+    }
     stopping = true;
-    console.log(`\n${signal}: stopping`);
+    console.log(`\n${signal}: stopping (Ctrl-C again stops at once)`);
     for (const companion of [...companions].reverse()) {
       await companion.stop().catch((error: unknown) => console.error(`${companion.name}:`, error));
     }

@@ -59,6 +59,11 @@ export interface PortalOptions {
   tokenTtlMs?: number;
   /** Browser origins allowed besides the app's own (localhost, 127.0.0.1, capacitor://localhost). */
   corsOrigins?: string[];
+  /**
+   * Longest time a request may take to arrive in full over a socket; a slower one is answered 408
+   * and its connection closed. Default 300 seconds (`DEFAULT_REQUEST_TIMEOUT_MS`).
+   */
+  requestTimeoutMs?: number;
   /** Fastify logger setting. Default false. */
   logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds since 1970, replaceable in tests. */

@@ -14,6 +14,7 @@ export const MESSAGES = {
   internal: '서버 내부 오류가 발생했습니다.',
   bidiControl: '쓸 수 없는 문자(글자 방향 제어 문자)가 들어 있습니다.',
   malformedUpload: '업로드 형식이 올바르지 않거나 전송이 중간에 끊겼습니다. 파일을 다시 보내 주세요.',
+  requestTimeout: '요청을 제시간에 다 받지 못했습니다. 다시 보내 주세요.',
 } as const;
 
 /** An error whose `detail` is meant for the caller. Thrown by routes and helpers. */

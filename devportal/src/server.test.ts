@@ -1,10 +1,12 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, runMigrations } from './db';
+import { MESSAGES } from './errors';
 import { startPortal } from './server';
 
 const dir = mkdtempSync(join(tmpdir(), 'portal-server-'));
@@ -92,6 +94,81 @@ describe('startPortal', () => {
   });
 });
 
+/**
+ * A request over a raw socket that announces 100000 bytes of body and sends only its beginning;
+ * resolves with all the socket received once the server closes it.
+ */
+function stalledRequest(port: number, token: string, path: string, contentType: string, begin: string) {
+  const socket = connect(port, '127.0.0.1');
+  socket.write(
+    `POST /api/v1${path} HTTP/1.1\r\nHost: portal\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: 100000\r\n\r\n${begin}`,
+    'latin1',
+  );
+  let received = '';
+  socket.on('error', () => {});
+  socket.on('data', (chunk) => {
+    received += chunk.toString('utf8');
+  });
+  return new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+}
+
+async function tokenOf(portal: { apiUrl: string }) {
+  const res = await json(`${portal.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'staff', password: 'demo1234' }),
+  });
+  return res.body.access_token as string;
+}
+
+const RECEIPT_BEGIN = '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff\xe0';
+
+describe('requests whose body stops arriving', () => {
+  it.each([
+    ['a receipt photo', '/receipt/upload', 'multipart/form-data; boundary=abc', RECEIPT_BEGIN],
+    ['a JSON body', '/auth/app-log', 'application/json', '{"event":"lo'],
+  ])('%s is answered 408 after the request time limit and its connection closed', async (_name, path, type, begin) => {
+    const portal = await startPortal({
+      db: join(mkdtempSync(join(dir, 'stalled-')), 'portal.sqlite'),
+      port: 0,
+      caldavConfigPort: 0,
+      appPackage: null,
+      requestTimeoutMs: 500,
+    });
+    try {
+      const received = await stalledRequest(portal.port, await tokenOf(portal), path, type, begin);
+      expect(received.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+      expect(received).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+      expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({
+        detail: MESSAGES.requestTimeout,
+      });
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it('do not hold up a stop: their connections are cut after the grace', async () => {
+    // The default time limit (minutes) would keep these open far beyond the test's own limit.
+    const portal = await startPortal({
+      db: join(dir, 'stop.sqlite'),
+      port: 0,
+      caldavConfigPort: 0,
+      appPackage: null,
+      closeGraceMs: 200,
+    });
+    const token = await tokenOf(portal);
+    const stalled = [
+      stalledRequest(portal.port, token, '/receipt/upload', 'multipart/form-data; boundary=abc', RECEIPT_BEGIN),
+      stalledRequest(portal.port, token, '/auth/app-log', 'application/json', '{"event":"lo'),
+    ];
+    // Both requests are under way before the stop.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await portal.close();
+    expect(await Promise.all(stalled)).toEqual(['', '']);
+  });
+});
+
 describe('command line', () => {
   const cli = join(import.meta.dirname, 'cli.ts');
   const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
@@ -149,6 +226,41 @@ describe('command line', () => {
       const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
       child.kill('SIGTERM');
       expect(await exit).toEqual({ code: 0, signal: null });
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  });
+
+  it('stops at once on a second Ctrl-C while the first waits for a stalled request', async () => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', cli], {
+      env: env(join(dir, 'twice')),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const printed = (pattern: RegExp) =>
+        new Promise<RegExpExecArray>((resolve, reject) => {
+          const look = () => {
+            const match = pattern.exec(out);
+            if (match) resolve(match);
+          };
+          child.stdout?.on('data', (chunk) => {
+            out += chunk;
+            look();
+          });
+          child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+          look();
+        });
+      const apiUrl = (await printed(/portal API:\s+(\S+)/))[1] ?? '';
+      const port = Number(new URL(apiUrl).port);
+      void stalledRequest(port, await tokenOf({ apiUrl }), '/auth/app-log', 'application/json', '{"event":"lo');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+      child.kill('SIGINT');
+      await printed(/SIGINT: stopping/);
+      child.kill('SIGINT');
+      expect(await exit).toEqual({ code: 1, signal: null });
+      expect(out).toContain('SIGINT: stopping at once');
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }

@@ -12,7 +12,15 @@ export interface StartPortalOptions extends Omit<PortalOptions, 'database'> {
   port?: number;
   /** CalDAV-configuration port; 0 picks a free one. Default PORTAL_CALDAV_CONFIG_PORT or 8001. */
   caldavConfigPort?: number;
+  /**
+   * How long `close()` lets requests under way finish before it cuts their connections. Default
+   * `CLOSE_GRACE_MS`.
+   */
+  closeGraceMs?: number;
 }
+
+/** Requests under way at a stop have this long to finish; a stalled one never holds the stop up. */
+export const CLOSE_GRACE_MS = 3_000;
 
 export interface RunningPortal {
   /** API base, e.g. http://127.0.0.1:8000/api/v1 */
@@ -23,7 +31,10 @@ export interface RunningPortal {
   caldavConfigPort: number;
   /** The SQLite file in use (or ':memory:'). */
   dataFile: string;
-  /** Stops both listeners and closes the database. Safe to call more than once. */
+  /**
+   * Stops both listeners and closes the database; connections still busy after the grace are cut.
+   * Safe to call more than once.
+   */
   close(): Promise<void>;
 }
 
@@ -63,9 +74,14 @@ export async function startPortal(options: StartPortalOptions = {}): Promise<Run
   let closed: Promise<void> | undefined;
   const close = () => {
     closed ??= (async () => {
+      // Idle connections close at once; a request still arriving or answering gets the grace.
+      const cut = setTimeout(() => {
+        for (const app of apps) app.server.closeAllConnections();
+      }, options.closeGraceMs ?? CLOSE_GRACE_MS);
       try {
         await Promise.all(apps.map((app) => app.close()));
       } finally {
+        clearTimeout(cut);
         database.close();
       }
     })();

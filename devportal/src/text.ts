@@ -25,3 +25,13 @@ function containsBidi(value: unknown, depth: number): boolean {
   if (value === null || typeof value !== 'object' || depth > 32) return false;
   return Object.entries(value).some(([key, item]) => hasBidiControl(key) || containsBidi(item, depth + 1));
 }
+
+// Characters that show nothing: control characters, format characters (zero-width spaces and
+// joiners, the byte-order mark, soft hyphens, the bidirectional controls), the line and paragraph
+// separators, and the Hangul fillers, which Korean keyboards type as a "blank" letter.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/gu;
+
+/** A client's text without the characters that show nothing, trimmed: what a reader would see of it. */
+export function visibleText(text: string): string {
+  return text.replace(INVISIBLE, '').trim();
+}

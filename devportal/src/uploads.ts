@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { visibleText } from './text';
 
 // Files that clients upload (approval attachments, receipt photos): where they are kept and the name
 // they are shown under.
@@ -21,13 +22,12 @@ export function uploadDirectory(app: FastifyInstance, folder: string): string {
 
 /**
  * A client's file name reduced to a display name: the part after the last "/" or "\", without
- * control characters, at most 200 characters; never used as a path.
+ * the characters that show nothing, at most 200 characters; never used as a path.
  */
 export function displayFileName(name: string, fallback = '첨부파일'): string {
   const last = name.split(/[/\\]/).pop() ?? '';
   // Bidirectional controls too: "invoice\u202Efdp.exe" would show as a PDF.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '').trim();
+  const cleaned = visibleText(last);
   const safe = cleaned === '.' || cleaned === '..' ? '' : cleaned;
   return (safe === '' ? fallback : safe).slice(0, 200);
 }

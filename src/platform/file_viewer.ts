@@ -32,7 +32,7 @@ export class FileViewerError extends Error {
 export const NO_VIEWER_MESSAGE = '이 파일을 열 수 있는 앱이 없습니다.';
 export const VIEWER_FAILED_MESSAGE = '파일을 열 수 없습니다.';
 
-/** Media types by file name extension, for answers that only say "application/octet-stream". */
+/** Media types a viewer app is chosen by, by file name extension. */
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
   png: 'image/png',
@@ -54,16 +54,25 @@ const TYPES: Record<string, string> = {
   dwg: 'image/vnd.dwg',
 };
 
+const OCTET_STREAM = 'application/octet-stream';
+const VIEWABLE = new Set(Object.values(TYPES));
+
+/** A media type of the table as it is, anything else as application/octet-stream. */
+function viewableType(type: string): string {
+  const plain = type.split(';')[0].trim().toLowerCase();
+  return VIEWABLE.has(plain) ? plain : OCTET_STREAM;
+}
+
 /**
- * The media type a viewer app is chosen by: the declared one, unless it is missing or the generic
- * "application/octet-stream", then the one of the name's extension (viewer apps register for those).
+ * The media type a viewer app is chosen by: the one of the name's extension in the table above;
+ * for a name the table does not know, the declared type if the table has it, else
+ * application/octet-stream. A download never decides it alone: an answer could call any bytes an
+ * Android package or a web page, and the phone would hand them to the installer or a browser.
  */
 export function viewerContentType(name: string, declared: string | null | undefined): string {
-  const type = (declared ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== '' && type !== 'application/octet-stream') return type;
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
-  return TYPES[ext] ?? 'application/octet-stream';
+  return Object.hasOwn(TYPES, ext) ? TYPES[ext] : viewableType(declared ?? '');
 }
 
 let counter = 0;
@@ -83,7 +92,7 @@ const androidViewer: FileViewer = {
       throw new FileViewerError('파일을 저장할 공간이 부족합니다.');
     }
     try {
-      const { opened } = await HostSystem.openFile({ path, contentType: file.contentType });
+      const { opened } = await HostSystem.openFile({ path, contentType: viewableType(file.contentType) });
       if (!opened) throw new FileViewerError(NO_VIEWER_MESSAGE);
     } catch (e) {
       throw e instanceof FileViewerError ? e : new FileViewerError(VIEWER_FAILED_MESSAGE);
@@ -98,7 +107,7 @@ const OBJECT_URL_LIFETIME_MS = 60_000;
 /** Browser: a download of the bytes under the file's name. */
 const webViewer: FileViewer = {
   open: async (file) => {
-    const blob = new Blob([file.data as Uint8Array<ArrayBuffer>], { type: file.contentType });
+    const blob = new Blob([file.data as Uint8Array<ArrayBuffer>], { type: viewableType(file.contentType) });
     const url = URL.createObjectURL(blob);
     const anchor = document.createElement('a');
     anchor.href = url;

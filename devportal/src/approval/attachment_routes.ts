@@ -10,16 +10,17 @@ import { portalTime } from '../seoul_time';
 import { displayFileName } from '../uploads';
 import {
   attachmentById,
+  attachmentContentType,
   attachmentCount,
   contentDisposition,
   discard,
   fileOf,
+  headOf,
   insertNasLink,
   insertUpload,
   isNasPath,
   MAX_ATTACHMENTS_PER_DOC,
   nasLinkTo,
-  storedContentType,
   uploadByKey,
 } from './attachments';
 import { type DocRow, loadDoc, visibleDoc } from './documents';
@@ -79,10 +80,12 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<{ dir: string }> = asyn
         rmSync(target, { force: true });
         throw new PortalError(413, APPROVAL_MESSAGES.fileTooLarge);
       }
+      // The part's own Content-Type is the client's claim (the app sends application/octet-stream).
+      const filename = displayFileName(part.filename);
       const upload = {
-        filename: displayFileName(part.filename),
+        filename,
         storedName,
-        contentType: storedContentType(part.mimetype),
+        contentType: attachmentContentType(filename, await headOf(target)),
         size: part.file.bytesRead,
         key,
         uploadedBy: request.employee.id,
@@ -116,12 +119,15 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<{ dir: string }> = asyn
       const row = fileOf(db, doc.id, request.params.attachmentId);
       if (!row) throw notFound(APPROVAL_MESSAGES.docNotFound);
       if (row.kind !== 'upload' || !row.stored_name) throw notFound(APPROVAL_MESSAGES.nasNoDownload);
+      const path = storedFile(row.stored_name);
+      // Decided again from the name and the bytes, not read from the row: rows stored before the
+      // portal chose types itself may hold whatever their uploader claimed.
       reply
-        .header('Content-Type', row.content_type)
+        .header('Content-Type', attachmentContentType(row.filename, await headOf(path)))
         .header('Content-Length', row.size)
         .header('Content-Disposition', contentDisposition(row.filename))
         .header('X-Content-Type-Options', 'nosniff');
-      return reply.send(createReadStream(storedFile(row.stored_name)));
+      return reply.send(createReadStream(path));
     },
   );
 

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db';
@@ -10,11 +11,76 @@ import type { Attachment } from './schemas';
 export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 export const MAX_ATTACHMENTS_PER_DOC = 20;
 
-/** A content type a client may name for its upload; anything else is stored as octet-stream. */
-const CONTENT_TYPE = /^[A-Za-z0-9][\w.+-]{0,63}\/[\w.+-]{1,100}$/;
+// The type a file is served as is the portal's own choice, never the uploader's: a client could
+// name any type (an Android package, an HTML page, an SVG with script) for any bytes, and the phone
+// picks the app that opens a download by it. Known kinds go by the name's extension and, where a
+// kind has a fixed beginning, by the first bytes too; everything else is application/octet-stream.
 
-export function storedContentType(claimed: string): string {
-  return CONTENT_TYPE.test(claimed) ? claimed : 'application/octet-stream';
+/** How many first bytes of a file the kinds are told by. */
+export const HEAD_BYTES = 1024;
+
+const OCTET_STREAM = 'application/octet-stream';
+
+const startsWith =
+  (...signatures: string[]) =>
+  (head: Buffer) =>
+    signatures.some((signature) => head.subarray(0, signature.length).equals(Buffer.from(signature, 'latin1')));
+
+const ZIP = startsWith('PK\x03\x04', 'PK\x05\x06');
+const OLE = startsWith('\xd0\xcf\x11\xe0\xa1\xb1\x1a\xe1');
+
+interface AttachmentKind {
+  type: string;
+  /** Whether the first bytes fit the kind; left out, any bytes do (plain text). */
+  head?: (head: Buffer) => boolean;
+}
+
+/** The kinds of attachment served as themselves, by lower-case extension. */
+const KINDS: Record<string, AttachmentKind> = {
+  // A PDF reader finds the header within the first kilobyte.
+  pdf: { type: 'application/pdf', head: (head) => head.includes('%PDF-') },
+  png: { type: 'image/png', head: startsWith('\x89PNG\r\n\x1a\n') },
+  jpg: { type: 'image/jpeg', head: startsWith('\xff\xd8\xff') },
+  jpeg: { type: 'image/jpeg', head: startsWith('\xff\xd8\xff') },
+  gif: { type: 'image/gif', head: startsWith('GIF87a', 'GIF89a') },
+  webp: { type: 'image/webp', head: (head) => startsWith('RIFF')(head) && head.toString('latin1', 8, 12) === 'WEBP' },
+  txt: { type: 'text/plain' },
+  csv: { type: 'text/csv' },
+  zip: { type: 'application/zip', head: ZIP },
+  // HWP 5 is an OLE compound file, HWP 3 has a header of its own.
+  hwp: { type: 'application/x-hwp', head: (head) => OLE(head) || startsWith('HWP Document File')(head) },
+  hwpx: { type: 'application/hwp+zip', head: ZIP },
+  doc: { type: 'application/msword', head: OLE },
+  docx: { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', head: ZIP },
+  xls: { type: 'application/vnd.ms-excel', head: OLE },
+  xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', head: ZIP },
+  ppt: { type: 'application/vnd.ms-powerpoint', head: OLE },
+  pptx: { type: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', head: ZIP },
+  dwg: { type: 'image/vnd.dwg', head: startsWith('AC1', 'AC2') },
+};
+
+/**
+ * The content type an attachment is stored and served as, from its display name and its first
+ * `HEAD_BYTES` bytes: the type of a known extension whose bytes fit, otherwise
+ * application/octet-stream. What the uploader claimed plays no part.
+ */
+export function attachmentContentType(filename: string, head: Buffer): string {
+  const dot = filename.lastIndexOf('.');
+  const extension = dot >= 0 ? filename.slice(dot + 1).toLowerCase() : '';
+  const kind = Object.hasOwn(KINDS, extension) ? KINDS[extension] : undefined;
+  return kind && (!kind.head || kind.head(head)) ? kind.type : OCTET_STREAM;
+}
+
+/** The first `HEAD_BYTES` bytes of a stored file (fewer for a shorter one). */
+export async function headOf(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await file.read(buffer, 0, HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
 }
 
 /** A path on the company NAS: below "/volumeN/", no ".." segment, no control characters. */
@@ -135,15 +201,12 @@ export interface StoredFile {
   kind: string;
   filename: string;
   stored_name: string | null;
-  content_type: string;
   size: number;
 }
 
 export function fileOf(db: Db, docId: number, attachmentId: number): StoredFile | undefined {
   return db
-    .prepare(
-      'SELECT kind, filename, stored_name, content_type, size FROM approval_attachments WHERE id = ? AND doc_id = ?',
-    )
+    .prepare('SELECT kind, filename, stored_name, size FROM approval_attachments WHERE id = ? AND doc_id = ?')
     .get(attachmentId, docId) as StoredFile | undefined;
 }
 

@@ -485,6 +485,39 @@ describe('attachments', () => {
     expect(forged.statusCode).toBe(401);
   });
 
+  it('serves a file as the type of its name and bytes, never as the type its uploader claimed', async () => {
+    const id = await draft('staff', ['manager']);
+    const apk = Buffer.from('PK\x03\x04fake-package-bytes', 'latin1');
+    const typeOf = async (attachmentId: number) => {
+      const res = await call('manager', 'GET', `/docs/${id}/attachments/${attachmentId}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-disposition']).toMatch(/^attachment;/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      return res.headers['content-type'];
+    };
+    for (const claimed of ['application/vnd.android.package-archive', 'text/html', 'image/svg+xml']) {
+      const res = await upload('staff', id, '견적서.pdf', apk, '', claimed);
+      expect(res.statusCode, res.body).toBe(201);
+      expect(res.json().content_type).toBe('application/octet-stream');
+      expect(await typeOf(res.json().id)).toBe('application/octet-stream');
+    }
+    // The app's own upload says application/octet-stream and names the file.
+    const pdf = await upload('staff', id, '공정표.pdf', Buffer.from('%PDF-1.4 demo'));
+    expect(pdf.json().content_type).toBe('application/pdf');
+    expect(await typeOf(pdf.json().id)).toBe('application/pdf');
+
+    // A row stored with its uploader's type is served by the same rule.
+    portal.app.portal.db
+      .prepare("UPDATE approval_attachments SET content_type = 'application/vnd.android.package-archive'")
+      .run();
+    expect(await typeOf(pdf.json().id)).toBe('application/pdf');
+    const html = await upload('staff', id, 'page.html', Buffer.from('<script>alert(1)</script>'), '', 'text/html');
+    portal.app.portal.db
+      .prepare("UPDATE approval_attachments SET content_type = 'text/html' WHERE id = ?")
+      .run(html.json().id);
+    expect(await typeOf(html.json().id)).toBe('application/octet-stream');
+  });
+
   it('refuses a file over the limit with 413 and keeps nothing', async () => {
     const id = await draft('staff', ['manager']);
     const res = await upload('staff', id, 'big.bin', Buffer.alloc(MAX_ATTACHMENT_BYTES + 1));

@@ -5,6 +5,7 @@ import { assertSelfOrRole, authenticate } from '../access';
 import type { Db } from '../db';
 import { badRequest, conflict, errorSchema, notFound } from '../errors';
 import { addDays, seoulClock, seoulMs, weekday } from '../seoul_time';
+import { visibleText } from '../text';
 import { siteAt } from '../work_sites';
 
 export const ATTENDANCE_MESSAGES = {
@@ -348,7 +349,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (overnightShift(db, id, date, nowMs)) throw conflict(ATTENDANCE_MESSAGES.openShift);
     // A position outside every site (another city or continent alike) is taken only with a reason.
     const site = siteAt(db, lat, lng);
-    const reason = site === null ? (request.body.off_site_reason ?? '').trim() : '';
+    // A reason of control or zero-width characters alone is no reason: what is stored is what shows.
+    const reason = site === null ? visibleText(request.body.off_site_reason ?? '') : '';
     if (site === null && reason === '') throw badRequest(ATTENDANCE_MESSAGES.reasonNeeded);
     const inserted = db
       .prepare(

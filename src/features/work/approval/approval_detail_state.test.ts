@@ -492,7 +492,7 @@ describe('opening attachments', () => {
   it.each([
     ['a.pdf', 'application/octet-stream', 'application/pdf'],
     ['사진.JPG', null, 'image/jpeg'],
-    ['a.pdf', 'image/png; charset=binary', 'image/png'],
+    ['a.pdf', 'image/png; charset=binary', 'application/pdf'],
     ['견적.hwp', '', 'application/x-hwp'],
     ['noextension', 'application/octet-stream', 'application/octet-stream'],
   ])('the viewer is chosen for %s declared as %j by %s', (name, declared, type) => {

@@ -29,6 +29,7 @@ import java.io.File;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
+import java.util.Locale;
 import java.util.Map;
 import org.json.JSONException;
 
@@ -115,7 +116,7 @@ public class HostSystemPlugin extends Plugin {
     @PluginMethod
     public void openFile(PluginCall call) {
         String path = call.getString("path");
-        String type = call.getString("contentType", "application/octet-stream");
+        String type = viewType(call.getString("contentType"));
         if (path == null || path.isEmpty() || !new File(path).isFile()) {
             call.reject("열 파일이 없습니다: " + path);
             return;
@@ -139,6 +140,24 @@ public class HostSystemPlugin extends Plugin {
             reply.put("opened", false);
         }
         call.resolve(reply);
+    }
+
+    /**
+     * The type a file is opened as. An installable package, a web page, SVG or other XML and script
+     * are never asked for by type, whatever the caller says: the app registered for them would
+     * install or run the file. Those open as plain bytes.
+     */
+    static String viewType(String requested) {
+        String type = requested == null ? "" : requested.split(";", 2)[0].trim().toLowerCase(Locale.ROOT);
+        boolean unsafe = type.isEmpty()
+            || type.equals("application/vnd.android.package-archive")
+            || type.contains("html")
+            || type.contains("svg")
+            || type.endsWith("/xml")
+            || type.endsWith("+xml")
+            || type.contains("javascript")
+            || type.contains("ecmascript");
+        return unsafe ? "application/octet-stream" : type;
     }
 
     private JSObject answer(List<String> wanted) {
