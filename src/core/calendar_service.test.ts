@@ -660,6 +660,40 @@ describe('registering a call and what became of it', () => {
     expect(calendarFailureText(failure)).toBe(text);
   });
 
+  it('a 409 naming another object with the same UID is a refusal, not a missing calendar', async () => {
+    const conflict = `<?xml version="1.0"?><D:error xmlns:D="DAV:" xmlns:C="urn:ietf:params:xml:ns:caldav"><C:no-uid-conflict><D:href>/c/other.ics</D:href></C:no-uid-conflict></D:error>`;
+    t.server.use(http.put(`${DAV}*`, () => new HttpResponse(conflict, { status: 409 })));
+    expect(await CalendarService.writeAllDay('u', 's', new Date(2025, 0, 1))).toEqual({
+      ok: false,
+      failure: 'rejected',
+      status: 409,
+    });
+  });
+
+  it('a write or deletion answered with a redirect fails, and nothing goes where it points', async () => {
+    const elsewhere: string[] = [];
+    t.server.use(
+      http.put(
+        `${DAV}*`,
+        () => new HttpResponse(null, { status: 307, headers: { location: 'http://other.test/x.ics' } }),
+      ),
+      http.delete(
+        `${DAV}*`,
+        () => new HttpResponse(null, { status: 303, headers: { location: 'http://other.test/' } }),
+      ),
+      http.all('http://other.test/*', ({ request }) => {
+        elsewhere.push(request.method);
+        return new HttpResponse(null, { status: 201 });
+      }),
+    );
+    expect(await CalendarService.writeAllDay('u', 's', new Date(2025, 0, 1))).toMatchObject({
+      ok: false,
+      failure: 'rejected',
+    });
+    expect(await CalendarService.deleteEvent('u')).toBe(false);
+    expect(elsewhere).toEqual([]);
+  });
+
   it('names a server that cannot be reached, one that does not answer in time, and unknown codes', async () => {
     t.server.use(http.put(`${DAV}*`, () => HttpResponse.error()));
     expect(await CalendarService.writeAllDay('u', 's', new Date())).toEqual({ ok: false, failure: 'unreachable' });

@@ -67,11 +67,15 @@ export function calendarFailureText(failure: string | undefined): string {
 
 /**
  * The failure a status stands for: 401 and 403 are the credentials; 502, 503 and 504 come from a
- * gateway whose calendar server is down or unreachable; 404 and 409 a collection that is not there.
+ * gateway whose calendar server is down or unreachable; 404 and 409 a collection that is not there,
+ * unless the 409 names another object with the same UID. Anything else, a redirect included (the
+ * writes follow none), is a refusal.
  */
-export function failureOfStatus(status: number): CalendarFailure {
+export function failureOfStatus(status: number, body = ''): CalendarFailure {
   if (status === 401 || status === 403) return 'auth';
   if (status === 502 || status === 503 || status === 504) return 'unreachable';
+  // A 409 naming CalDAV's no-uid-conflict: another object of the calendar already carries the UID.
+  if (status === 409 && body.includes('no-uid-conflict')) return 'rejected';
   if (status === 404 || status === 409) return 'notFound';
   return 'rejected';
 }
@@ -280,6 +284,8 @@ export class CalendarService {
       const res = await httpRequest({
         method: 'PUT',
         url: CalendarService._eventUrl(uid),
+        // An event goes only to the server the portal named: a redirect is a failure, not a copy elsewhere.
+        followRedirects: false,
         headers: {
           Authorization: CalendarService.authHeader ?? '',
           'Content-Type': 'text/calendar; charset=utf-8',
@@ -289,7 +295,7 @@ export class CalendarService {
       });
       log(`PUT ${uid} ${res.status}`);
       if (res.status === 201 || res.status === 204) return { ok: true };
-      const failure = failureOfStatus(res.status);
+      const failure = failureOfStatus(res.status, res.text);
       // Credentials that were refused are fetched anew next time (the account may have been mended).
       if (failure === 'auth') CalendarService._forgetConfig();
       return { ok: false, failure, status: res.status };
@@ -326,6 +332,7 @@ export class CalendarService {
       const res = await httpRequest({
         method: 'DELETE',
         url: CalendarService._eventUrl(uid),
+        followRedirects: false,
         headers: { Authorization: CalendarService.authHeader ?? '' },
         timeoutMs: WRITE_TIMEOUT_MS,
       });

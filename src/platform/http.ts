@@ -44,6 +44,11 @@ export interface HttpRequest {
   limitHeadersOnly?: boolean;
   /** When set, the answer's body is not read (the response carries no bytes). */
   discardBody?: boolean;
+  /**
+   * When false, a redirect is not followed: the answer is the redirect itself (in a browser a
+   * response of status 0), which the caller treats as the failure it is.
+   */
+  followRedirects?: boolean;
 }
 
 /** Decodes a body the way its content type says. */
@@ -89,6 +94,7 @@ async function fetchWithLimit(req: HttpRequest) {
       headers: req.headers,
       body: req.body as BodyInit | undefined,
       signal: controller.signal,
+      redirect: req.followRedirects === false ? 'manual' : 'follow',
     });
     if (req.limitHeadersOnly) done();
     return { res, done, isTimedOut: () => timedOut };
