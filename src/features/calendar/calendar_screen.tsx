@@ -366,7 +366,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
         <button type="button" className="icon-button" aria-label="다음 달" onClick={() => goTo(page + 1)}>
           <Icon aria-hidden="true" icon={chevronForward} />
         </button>
-        <button type="button" className="cal-today" onClick={goToToday}>
+        <button type="button" className="cal-today touch-target" onClick={goToToday}>
           오늘
         </button>
       </div>
@@ -418,7 +418,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
             {events.length}
           </span>
         )}
-        <button type="button" className="cal-add" onClick={() => setAdding(true)}>
+        <button type="button" className="cal-add touch-target" onClick={() => setAdding(true)}>
           <Icon icon={add} aria-hidden="true" />
           일정 추가
         </button>
