@@ -645,6 +645,20 @@ test.describe('accessibility', () => {
           .map((el) => el.textContent),
       ),
     ).toEqual([]);
+
+    // The payslip's labels keep their words; the amount moves under them when it has to.
+    await list.getByRole('button').first().click();
+    const slip = page.locator('ion-modal.payslip-sheet').getByRole('article', { name: '급여명세' });
+    await expect(slip).toContainText('지급금액');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/text200-payslip.png` });
+    expect(
+      await slip.evaluate((article) =>
+        [...article.querySelectorAll<HTMLElement>('.pay-person-text strong, .pay-net-card strong, .pay-month')]
+          .filter((el) => el.getBoundingClientRect().height > Number.parseFloat(getComputedStyle(el).fontSize) * 2)
+          .map((el) => el.textContent),
+      ),
+    ).toEqual([]);
   });
 });
 
