@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
-import { type AppDriver, expect, setTextSize, test } from './support/fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { AppDriver, expect, setTextSize, test } from './support/fixtures';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -34,6 +34,7 @@ const PRESCRIBED_COLOURS: { selector: string; reason: string }[] = [
   { selector: '.noti-time', reason: 'the relative time in smaller grey text' },
   { selector: '.site-band small', reason: 'the contract period small and grey on 0xFFF5F5F5' },
   { selector: '.set-logout', reason: '"로그아웃" in red 0xFFEF4444' },
+  { selector: '.progress-value', reason: 'a progress under 50 % in orange 0xFFFF9800, from 80 % in green 0xFF4CAF50' },
 ];
 
 /** axe's findings on the page as it is, less the prescribed colours; one line each. */
@@ -93,6 +94,25 @@ async function pressBack(page: Page) {
     run();
   });
 }
+
+/** Whether a tap anywhere in the 44 by 44 pixels around the control's centre reaches it. */
+function answersFingerSizedTaps(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+    const r = el.getBoundingClientRect();
+    const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+    const points = [
+      [x, y - 21],
+      [x, y + 21],
+      [x - 21, y],
+      [x + 21, y],
+    ];
+    return points.every(([px, py]) => el.contains(document.elementFromPoint(px, py)));
+  });
+}
+
+/** 송도 물류센터 현장, where a check-in needs no reason. */
+const SITE = { latitude: 37.39234, longitude: 126.63915 };
 
 /** Whether focus is inside the element. */
 function focusInside(page: Page, selector: string) {
@@ -256,6 +276,266 @@ test.describe('accessibility', () => {
     await expect(app.top.getByRole('button', { name: '새 기안 작성' })).toBeVisible();
   });
 
+  test('axe finds nothing on the receipts, call analysis, signature, sites, sales and add-event screens', async ({
+    app,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await app.open();
+    await hideSimulator(app);
+    await app.login('staff');
+    await expect(app.bottomTab('Today')).toHaveAttribute('aria-selected', 'true');
+    const screens: { name: string; open: () => Promise<unknown>; ready: () => Locator }[] = [
+      {
+        name: 'add event',
+        open: () => page.getByRole('button', { name: '일정 추가', exact: true }).click(),
+        ready: () =>
+          page.getByRole('dialog', { name: '일정 추가' }).getByRole('button', { name: '시간 선택 (선택사항)' }),
+      },
+      {
+        name: 'receipts',
+        open: async () => {
+          await page.keyboard.press('Escape');
+          await app.bottomTab('업무지원').click();
+          await workTab(app, '영수증').click();
+        },
+        ready: () => app.top.getByText('영수증 사진을 추가해주세요'),
+      },
+      {
+        name: 'call analysis',
+        open: () => workTab(app, 'AI_Sum').click(),
+        ready: () => app.top.getByRole('button', { name: '통화 음성 목록에서 선택' }),
+      },
+      {
+        name: 'signature',
+        open: async () => {
+          await app.bottomTab('설정').click();
+          await app.top.getByText('서명 등록').click();
+        },
+        ready: () => app.top.getByRole('img', { name: '서명 입력 영역' }),
+      },
+      {
+        name: 'sites',
+        open: async () => {
+          await app.top.getByRole('button', { name: '뒤로' }).click();
+          await app.bottomTab('프로젝트').click();
+        },
+        ready: () => page.getByRole('list', { name: '현장 목록' }).getByRole('listitem').first(),
+      },
+      {
+        name: 'sales',
+        open: () => app.bottomTab('경영지원').click(),
+        ready: () => page.locator('.entry-row').first(),
+      },
+    ];
+    for (const screen of screens) {
+      await screen.open();
+      await expect(screen.ready(), screen.name).toBeVisible();
+      await expectClean(page, screen.name);
+      if (screen.name === 'sites') {
+        // A card is named by what it shows: the site and its figures.
+        const card = screen.ready().getByRole('button');
+        expect(await card.getAttribute('aria-label')).toBeNull();
+        await expect(card).toHaveAccessibleName(/원청기성.*외주기성.*자재기성/);
+      }
+    }
+  });
+
+  test('the calendar offers only the shown month; the add dialog and its sheet give focus back', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await hideSimulator(app);
+    await app.login('staff');
+    // The months on either side are drawn beside the screen, for swiping: 30 + 31 + 31 days.
+    await expect(page.locator('.cal-track button.cal-cell')).toHaveCount(92);
+    await expect(page.getByRole('button', { name: /^(11월|1월) \d+일/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^12월 \d+일/ })).toHaveCount(31);
+    // Tab leaves the month at its ends: no day of a neighbouring month is a stop.
+    await page.getByRole('button', { name: /^12월 31일/ }).focus();
+    await page.keyboard.press('Tab');
+    const addButton = page.getByRole('button', { name: '일정 추가', exact: true });
+    await expect(addButton).toBeFocused();
+    await page.getByRole('button', { name: /^12월 1일/ }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: '오늘', exact: true })).toBeFocused();
+
+    // The add dialog: title, the named time button, the check box; the picker's own field is no stop.
+    await addButton.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '일정 추가' });
+    await expect(dialog.getByRole('textbox', { name: '일정 제목' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: '시간 선택 (선택사항)' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('checkbox', { name: '시놀로지 캘린더에도 등록' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(addButton).toBeFocused();
+
+    await addButton.click();
+    await dialog.getByRole('textbox', { name: '일정 제목' }).fill('접근성 점검');
+    await dialog.getByRole('checkbox', { name: '시놀로지 캘린더에도 등록' }).uncheck();
+    await dialog.getByRole('button', { name: '추가', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(addButton).toBeFocused();
+
+    // Deleted from its sheet, the event's tile is gone: focus stays on the calendar.
+    await page
+      .getByRole('list', { name: '일정 목록' })
+      .getByRole('button', { name: /접근성 점검/ })
+      .click();
+    await page.getByRole('dialog', { name: '일정 작업' }).getByRole('button', { name: '삭제' }).click();
+    await page.getByRole('alertdialog', { name: '일정 삭제' }).getByRole('button', { name: '삭제' }).click();
+    await expect(page.getByRole('list', { name: '일정 목록' })).not.toContainText('접근성 점검');
+    await expect.poll(() => focusInside(page, '.cal')).toBe(true);
+  });
+
+  test('a pushed page takes focus on its title and gives it back; a date field opens its picker by keyboard', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await hideSimulator(app);
+    await app.login('staff');
+    await app.bottomTab('업무지원').click();
+    await workTab(app, '전자결재').click();
+    const draft = app.top.getByRole('button', { name: '새 기안 작성' });
+    await draft.focus();
+    await page.keyboard.press('Enter');
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toBeFocused();
+
+    await app.top.getByRole('button', { name: '지원', exact: true }).click();
+    await app.top.getByRole('button', { name: '휴가신청' }).click();
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      Object.assign(window, { openedPickers: opened });
+      HTMLInputElement.prototype.showPicker = function showPicker(this: HTMLInputElement) {
+        opened.push(this.getAttribute('aria-label') ?? '');
+      };
+    });
+    for (const key of ['Enter', 'Space', 'Alt+ArrowDown']) {
+      await app.top.getByLabel('휴가시작일', { exact: true }).focus();
+      await page.keyboard.press(key);
+      expect(
+        await page.evaluate(() => (window as unknown as { openedPickers: string[] }).openedPickers.pop()),
+        key,
+      ).toBe('휴가시작일 선택');
+    }
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (window as unknown as { openedPickers: string[] }).openedPickers)).toEqual([]);
+
+    await app.top.getByRole('button', { name: '뒤로' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(app.top.getByRole('heading', { name: '새 기안 작성' })).toHaveCount(0);
+    await expect(draft).toBeFocused();
+  });
+
+  test('a button busy with its action keeps focus, inactive, and is active again after the answer', async ({
+    browser,
+    stack,
+  }) => {
+    const app = await AppDriver.phone(browser, stack, SITE);
+    const page = app.page;
+    const slowly =
+      (answer: { status: number; body?: string } | null) => async (route: import('@playwright/test').Route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        if (answer) await route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body });
+        else await route.continue();
+      };
+    const cases: {
+      name: string;
+      url: string | RegExp;
+      answer: { status: number; body?: string } | null;
+      start: () => Promise<unknown>;
+      after: Locator;
+    }[] = [
+      {
+        name: '로그인',
+        url: '**/auth/login',
+        answer: null,
+        start: async () => {
+          await app.open();
+          await hideSimulator(app);
+          await app.top.getByLabel('아이디', { exact: true }).fill('staff');
+          await app.top.getByLabel('비밀번호', { exact: true }).fill('wrong-password');
+        },
+        after: app.top.getByRole('alert'),
+      },
+      {
+        name: '출근하기',
+        url: /\/attendance\/checkin/,
+        answer: { status: 500, body: '{"detail": "출근 처리 실패"}' },
+        start: async () => {
+          await app.login('staff');
+          await app.bottomTab('업무지원').click();
+          await expect(app.top.getByRole('region', { name: '오늘 근태' })).toContainText('미출근');
+        },
+        after: app.top.getByText('출근 처리 실패').first(),
+      },
+    ];
+    for (const c of cases) {
+      await c.start();
+      await page.route(c.url, slowly(c.answer));
+      const button = app.top.getByRole('button', { name: c.name, exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(button, c.name).toBeDisabled();
+      await expect(button, c.name).toBeFocused();
+      await expect(c.after, c.name).toBeVisible();
+      await expect(button, c.name).toBeEnabled();
+      await expect(button, c.name).toBeFocused();
+      await page.unroute(c.url);
+    }
+    await page.context().close();
+  });
+
+  test('small controls answer taps over 44 by 44 pixels', async ({ app, page }) => {
+    await app.open();
+    await hideSimulator(app);
+    await app.login('staff');
+    const screens: { open: () => Promise<unknown>; controls: () => Locator[] }[] = [
+      {
+        open: () => expect(app.bottomTab('Today')).toHaveAttribute('aria-selected', 'true'),
+        controls: () => [
+          page.getByRole('button', { name: '일정 추가', exact: true }),
+          page.getByRole('button', { name: '오늘', exact: true }),
+        ],
+      },
+      {
+        open: async () => {
+          await app.bottomTab('업무지원').click();
+          await app.top.getByRole('button', { name: '휴가 신청' }).scrollIntoViewIfNeeded();
+        },
+        controls: () => [app.top.getByRole('button', { name: '휴가 신청' })],
+      },
+      {
+        open: () => workTab(app, '조직도').click(),
+        controls: () => [app.top.getByRole('button', { name: '새로고침' })],
+      },
+      {
+        open: async () => {
+          await workTab(app, '전자결재').click();
+          await app.top.getByRole('button', { name: '새 기안 작성' }).click();
+        },
+        controls: () => [
+          app.top.getByRole('button', { name: '업무', exact: true }),
+          app.top.getByRole('button', { name: '지원', exact: true }),
+          app.top.getByRole('button', { name: '추가', exact: true }),
+          app.top.getByRole('button', { name: '파일 선택' }),
+        ],
+      },
+    ];
+    for (const screen of screens) {
+      await screen.open();
+      for (const control of screen.controls()) {
+        await expect(control).toBeVisible();
+        expect(await answersFingerSizedTaps(control), String(control)).toBe(true);
+      }
+    }
+  });
+
   test('at 200 % text size the login, home, form and attendance screens keep their labels', async ({ app, page }) => {
     test.setTimeout(90_000);
     await setTextSize(page, 200);
@@ -311,6 +591,75 @@ test.describe('accessibility', () => {
     await page.screenshot({ path: `${SHOTS}/text200-form.png` });
     expect(await clipped(page)).toEqual([]);
   });
+
+  test('at 200 % text size the site totals and the payroll names wrap instead of being cut', async ({ app, page }) => {
+    await setTextSize(page, 200);
+    await app.open();
+    await hideSimulator(app);
+    await app.login('admin');
+    await app.bottomTab('프로젝트').click();
+    await page.getByRole('list', { name: '현장 목록' }).getByRole('listitem').first().getByRole('button').click();
+    const billings = app.top.getByRole('tabpanel', { name: '원청기성' });
+    await expect(billings).toContainText('진행률');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/text200-site-detail.png` });
+    expect(
+      await page.evaluate(() => {
+        const out: string[] = [];
+        const band = document.querySelector('.nav-page:not([hidden]) .site-band > span');
+        if (band && band.scrollWidth > band.clientWidth + 1) out.push(`band cut: ${band.textContent}`);
+        const box = document.querySelector('.nav-page:not([hidden]) .sum-box')?.getBoundingClientRect();
+        const items = [...document.querySelectorAll('.nav-page:not([hidden]) .sum-item')];
+        const rects = items.map((el) => el.getBoundingClientRect());
+        items.forEach((el, i) => {
+          const r = rects[i];
+          if (!box || r.left < box.left - 0.5 || r.right > box.right + 0.5) out.push(`outside: ${el.textContent}`);
+          for (let j = i + 1; j < rects.length; j++) {
+            const o = rects[j];
+            if (
+              Math.min(r.right, o.right) > Math.max(r.left, o.left) &&
+              Math.min(r.bottom, o.bottom) > Math.max(r.top, o.top)
+            )
+              out.push(`overlap: ${el.textContent} / ${items[j].textContent}`);
+          }
+        });
+        return out;
+      }),
+    ).toEqual([]);
+    await app.top.getByRole('button', { name: '뒤로' }).click();
+
+    await app.bottomTab('경영지원').click();
+    await page.getByRole('region', { name: '경영지원' }).getByRole('tab', { name: '급여' }).click();
+    const list = page.getByRole('list', { name: '직원 급여 목록' });
+    await expect(list.getByRole('listitem').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/text200-payroll.png` });
+    // Each name on one whole line, not an ellipsis or a column of syllables.
+    expect(
+      await list.evaluate((ul) =>
+        [...ul.querySelectorAll<HTMLElement>('li button strong:first-of-type')]
+          .filter((el) => {
+            const size = Number.parseFloat(getComputedStyle(el).fontSize);
+            return el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().height > size * 2;
+          })
+          .map((el) => el.textContent),
+      ),
+    ).toEqual([]);
+
+    // The payslip's labels keep their words; the amount moves under them when it has to.
+    await list.getByRole('button').first().click();
+    const slip = page.locator('ion-modal.payslip-sheet').getByRole('article', { name: '급여명세' });
+    await expect(slip).toContainText('지급금액');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/text200-payslip.png` });
+    expect(
+      await slip.evaluate((article) =>
+        [...article.querySelectorAll<HTMLElement>('.pay-person-text strong, .pay-net-card strong, .pay-month')]
+          .filter((el) => el.getBoundingClientRect().height > Number.parseFloat(getComputedStyle(el).fontSize) * 2)
+          .map((el) => el.textContent),
+      ),
+    ).toEqual([]);
+  });
 });
 
 /** Texts of the drawn org chart rows that are cut (by the row, or by an ellipsis), or overlap the chip. */
@@ -348,6 +697,10 @@ function clipped(page: Page): Promise<string[]> {
     const page = document.querySelector('.nav-page:not([hidden])') ?? document.body;
     const controls = [...page.querySelectorAll('button, [role="tab"], a[href], label')].filter(visible);
     const out: string[] = [];
+    // The transparent layer that widens a small control's tap area is no content of it.
+    const noHitLayers = document.createElement('style');
+    noHitLayers.textContent = '.touch-target::after { display: none !important; }';
+    document.head.append(noHitLayers);
     for (const el of controls) {
       const h = el as HTMLElement;
       const text = (h.textContent ?? '').trim();
@@ -358,6 +711,7 @@ function clipped(page: Page): Promise<string[]> {
         if (style.overflowX !== 'auto' && style.overflowX !== 'scroll') out.push(`cut: ${text.slice(0, 30)}`);
       }
     }
+    noHitLayers.remove();
     const boxes = controls.filter((el) => el.tagName === 'BUTTON').map((el) => ({ el, r: el.getBoundingClientRect() }));
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {

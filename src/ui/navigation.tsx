@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { minimizeApp, onBackButton } from '../platform/native';
 import { closeTopOverlay, ionicOverlayOpen, overlayOpen } from './overlay';
 
@@ -6,6 +15,21 @@ interface Page {
   id: number;
   element: ReactNode;
   resolve: (value: unknown) => void;
+  /** What had focus when the page was pushed; it gets focus back when the page is popped. */
+  opener?: HTMLElement | null;
+}
+
+function focusedElement(): HTMLElement | null {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Moves focus to a newly shown page: its title, else the page itself (unless something in it took focus). */
+function focusPage(page: HTMLElement): void {
+  if (page.contains(document.activeElement)) return;
+  const title = page.querySelector<HTMLElement>('h1, h2') ?? page;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 /** One navigation stack: push, pop with a result, replace, back to the root, and reset to a new root. */
@@ -101,7 +125,8 @@ export function Navigator({
     const api: Nav = {
       push: <T,>(element: ReactNode) =>
         new Promise<T | undefined>((resolve) => {
-          setStack((s) => [...s, { id: nextId++, element, resolve: resolve as (v: unknown) => void }]);
+          const opener = focusedElement();
+          setStack((s) => [...s, { id: nextId++, element, resolve: resolve as (v: unknown) => void, opener }]);
         }),
       pop: (result?: unknown) => {
         const s = stackRef.current;
@@ -115,7 +140,10 @@ export function Navigator({
         setStack((s) => {
           const top = s[s.length - 1];
           top?.resolve(undefined);
-          return [...s.slice(0, -1), { id: nextId++, element, resolve: top?.resolve ?? (() => {}) }];
+          return [
+            ...s.slice(0, -1),
+            { id: nextId++, element, resolve: top?.resolve ?? (() => {}), opener: top?.opener },
+          ];
         });
       },
       popToRoot: () => {
@@ -135,6 +163,29 @@ export function Navigator({
     };
     return api;
   }, []);
+
+  // Focus follows the stack: a pushed (or replacing) page takes it on its title; a pop gives it back
+  // to what had it when the popped page was pushed. A new root leads its own focus.
+  const pageElements = useRef(new Map<number, HTMLElement>());
+  const shown = useRef(stack);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = stack;
+    const top = stack[stack.length - 1];
+    if (before === stack || before[before.length - 1]?.id === top.id) return;
+    if (stack.length < before.length && before[stack.length - 1]?.id === top.id) {
+      const opener = before[stack.length]?.opener;
+      const page = pageElements.current.get(top.id);
+      if (opener?.isConnected && page?.contains(opener)) opener.focus({ preventScroll: true });
+      else if (page && (document.activeElement === document.body || !document.activeElement?.isConnected))
+        focusPage(page);
+      return;
+    }
+    if (stack.length === 1) return;
+    const page = pageElements.current.get(top.id);
+    // A page whose content is still loading gets focus on itself; its title is not there yet.
+    if (page) focusPage(page);
+  }, [stack]);
 
   useEffect(() => {
     // Pushed pages have no bottom navigation: the snack bar drops to the bottom edge there.
@@ -195,7 +246,16 @@ export function Navigator({
         // is one screen's content under its title bar. A page keeps its place, so its tag never changes.
         const Page = i === 0 ? 'div' : 'main';
         return (
-          <Page key={page.id} className="nav-page" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
+          <Page
+            key={page.id}
+            ref={(el: HTMLElement | null) => {
+              if (el) pageElements.current.set(page.id, el);
+              else pageElements.current.delete(page.id);
+            }}
+            className="nav-page"
+            hidden={i !== stack.length - 1}
+            aria-hidden={i !== stack.length - 1}
+          >
             <PageIdContext.Provider value={page.id}>{page.element}</PageIdContext.Provider>
           </Page>
         );

@@ -78,10 +78,20 @@ export function useOverlay<T extends HTMLElement = HTMLDivElement>(
   const ref = useRef<T>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // What had focus when the overlay opened, taken while rendering the opening: a field inside that
+  // focuses itself (`autoFocus`) does so on mounting, before any effect of the overlay runs.
+  const opener = useRef<{ open: boolean; element: HTMLElement | null }>({ open: false, element: null });
+  if (isOpen !== opener.current.open) {
+    const active = isOpen && typeof document !== 'undefined' ? document.activeElement : null;
+    opener.current = { open: isOpen, element: active instanceof HTMLElement ? active : null };
+  }
   useLayoutEffect(() => {
     if (!isOpen) return;
     const box = ref.current;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const previous =
+      [opener.current.element, document.activeElement].find(
+        (el): el is HTMLElement => el instanceof HTMLElement && el.isConnected && box?.contains(el) !== true,
+      ) ?? null;
     installEscape();
     const unregister = registerOverlay(() => closeRef.current());
     if (box) {

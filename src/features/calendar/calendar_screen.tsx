@@ -61,7 +61,8 @@ function _monthCells(month: Date): { year: number; m: number; blanks: number; la
   return { year, m, blanks: isoWeekday(new Date(year, m, 1)) % 7, lastDay: new Date(year, m + 1, 0).getDate() };
 }
 
-function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }) {
+/** A month's day cells; `aside` for a neighbouring month beside the screen, which no one reaches but a swipe. */
+function _CalendarGrid({ cal, month, aside = false }: { cal: CalendarScreenState; month: Date; aside?: boolean }) {
   const { year, m, blanks, lastDay } = _monthCells(month);
   const types = cal._daysWithEventTypes(year, m + 1);
   const now = new Date();
@@ -95,7 +96,11 @@ function _CalendarGrid({ cal, month }: { cal: CalendarScreenState; month: Date }
       </button>,
     );
   }
-  return <div className="cal-grid">{cells}</div>;
+  return (
+    <div className="cal-grid" aria-hidden={aside || undefined} inert={aside || undefined}>
+      {cells}
+    </div>
+  );
 }
 
 function _EventListTile({ event, onTap }: { event: _CalEvent; onTap: () => void }) {
@@ -153,12 +158,10 @@ function AddEventDialog({ cal, open, onClose }: { cal: CalendarScreenState; open
           onChange={(e) => setTitle(e.target.value)}
         />
         <div className="cal-time">
-          <label>
+          <button type="button" className="link-button cal-time-pick" onClick={openPicker}>
             <Icon icon={timeOutline} aria-hidden="true" />
-            <button type="button" className="link-button" onClick={openPicker}>
-              {time ? `${two(time.hour)}:${two(time.minute)}` : '시간 선택 (선택사항)'}
-            </button>
-          </label>
+            {time ? `${two(time.hour)}:${two(time.minute)}` : '시간 선택 (선택사항)'}
+          </button>
           {time && (
             <button
               type="button"
@@ -170,10 +173,12 @@ function AddEventDialog({ cal, open, onClose }: { cal: CalendarScreenState; open
               <Icon aria-hidden="true" icon={close} />
             </button>
           )}
+          {/* Only the system's time picker, opened by the button; the button is what focus and reading reach. */}
           <input
             ref={timeInput}
             type="time"
-            aria-label="시간"
+            aria-hidden="true"
+            tabIndex={-1}
             onChange={(e) => {
               const [h, m] = e.target.value.split(':').map(Number);
               if (Number.isFinite(h) && Number.isFinite(m)) setTime({ hour: h, minute: m });
@@ -324,6 +329,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
   const events = cal._eventsOnDay(selected);
   const holiday = cal.holidayName(selected);
 
+  const [deleted, setDeleted] = useState(0);
   const confirmDelete = async (event: _CalEvent) => {
     const answer = await showDialog({
       title: '일정 삭제',
@@ -333,8 +339,22 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
         { label: '삭제', value: 'delete', danger: true },
       ],
     });
-    if (answer === 'delete') await cal.deleteEvent(event);
+    if (answer === 'delete') {
+      await cal.deleteEvent(event);
+      setDeleted((n) => n + 1);
+    }
   };
+  // The deleted event's tile had focus: it goes to the day's list, or to the day itself once the list is empty.
+  const list = useRef<HTMLUListElement>(null);
+  const grids = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (deleted === 0 || (active && active !== document.body && active.isConnected)) return;
+    const target =
+      list.current?.querySelector<HTMLElement>('button') ??
+      grids.current?.querySelector<HTMLElement>('.cal-grid:not([inert]) .cal-cell.selected');
+    target?.focus({ preventScroll: true });
+  }, [deleted]);
 
   return (
     <div className="cal">
@@ -346,7 +366,7 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
         <button type="button" className="icon-button" aria-label="다음 달" onClick={() => goTo(page + 1)}>
           <Icon aria-hidden="true" icon={chevronForward} />
         </button>
-        <button type="button" className="cal-today" onClick={goToToday}>
+        <button type="button" className="cal-today touch-target" onClick={goToToday}>
           오늘
         </button>
       </div>
@@ -369,17 +389,18 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
         }}
       >
         <div
+          ref={grids}
           className={`cal-track${slide.animating ? ' animating' : ''}`}
           style={{ transform: `translateX(${-33.3333 * (1 + slide.dir)}%)` }}
         >
           {neighbours ? (
-            <_CalendarGrid cal={cal} month={cal._monthForPage(page - 1)} />
+            <_CalendarGrid cal={cal} month={cal._monthForPage(page - 1)} aside />
           ) : (
             <_MonthSpace month={cal._monthForPage(page - 1)} />
           )}
           <_CalendarGrid cal={cal} month={focused} />
           {neighbours ? (
-            <_CalendarGrid cal={cal} month={cal._monthForPage(page + 1)} />
+            <_CalendarGrid cal={cal} month={cal._monthForPage(page + 1)} aside />
           ) : (
             <_MonthSpace month={cal._monthForPage(page + 1)} />
           )}
@@ -397,12 +418,12 @@ export function CalendarScreen({ calendarKey }: { calendarKey: GlobalKey<Calenda
             {events.length}
           </span>
         )}
-        <button type="button" className="cal-add" onClick={() => setAdding(true)}>
+        <button type="button" className="cal-add touch-target" onClick={() => setAdding(true)}>
           <Icon icon={add} aria-hidden="true" />
           일정 추가
         </button>
       </div>
-      <ul className="cal-list" aria-label="일정 목록">
+      <ul ref={list} className="cal-list" aria-label="일정 목록">
         {events.length === 0 ? (
           <li className="cal-empty">
             <Icon icon={calendarClearOutline} aria-hidden="true" />

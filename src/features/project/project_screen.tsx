@@ -167,7 +167,7 @@ function MiniBadge({ label, value, background }: { label: string; value: string;
 /** `_SiteCard`: contract, both billing progresses, the latest material and labour billing months. */
 function SiteCard({ site, onOpen }: { site: SiteModel; onOpen: () => void }) {
   return (
-    <button type="button" className="site-card" onClick={onOpen} aria-label={site.name}>
+    <button type="button" className="site-card" onClick={onOpen}>
       <span className="site-head">
         <strong>{site.name}</strong>
         <small>{site.client}</small>

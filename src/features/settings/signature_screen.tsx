@@ -138,7 +138,7 @@ function Pad({ screen }: { screen: SignatureScreenState }) {
       if (screen._signatureController === controller) screen._signatureController = null;
     };
   }, [screen]);
-  return <canvas ref={ref} className="sig-pad" aria-label="서명 입력 영역" />;
+  return <canvas ref={ref} className="sig-pad" role="img" aria-label="서명 입력 영역" />;
 }
 
 /** The stored signature, scaled to fit; an empty space when it cannot be shown. */

@@ -120,11 +120,22 @@ export function HistoryTab({
         </div>
       )}
       <div className="hist-buttons">
-        <button type="button" className="hist-main" disabled={busy} onClick={() => void tab.analyze()}>
+        {/* Inactive while busy, yet focusable: focus stays where the analysis was started. */}
+        <button
+          type="button"
+          className="hist-main"
+          aria-disabled={busy}
+          onClick={busy ? undefined : () => void tab.analyze()}
+        >
           {busy ? BUSY_SPINNER : <Icon icon={micOutline} aria-hidden="true" />}
           {busy ? '분석 중..' : '통화 음성 목록에서 선택'}
         </button>
-        <button type="button" className="hist-outline" disabled={busy} onClick={() => void tab._pickAndAnalyze()}>
+        <button
+          type="button"
+          className="hist-outline"
+          aria-disabled={busy}
+          onClick={busy ? undefined : () => void tab._pickAndAnalyze()}
+        >
           <Icon icon={folderOpenOutline} aria-hidden="true" />
           음성 파일 직접 선택
         </button>

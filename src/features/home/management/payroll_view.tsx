@@ -43,13 +43,13 @@ function PayrollList({ state }: { state: PayrollState }) {
       {state.items.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the portal's order
         <li key={i}>
-          <button type="button" className="entry-row" onClick={() => state.openPayslip(item)}>
+          <button type="button" className="entry-row pay-row" onClick={() => state.openPayslip(item)}>
             <span className="pay-avatar" aria-hidden="true">
               {initialOf(item)}
             </span>
-            <span className="entry-main">
-              <strong>{text(item['name'])}</strong>
-              <small>{subtitle(item)}</small>
+            <span className="pay-row-main">
+              <strong className="pay-row-name">{text(item['name'])}</strong>
+              <small className="pay-row-sub">{subtitle(item)}</small>
             </span>
             <span className="entry-side pay-net">
               <strong>{fmtNumber(item['net_pay'])}원</strong>

@@ -119,7 +119,12 @@ const OrgHead = memo(function OrgHead({ total, chart }: { total: number; chart: 
       <span className="org-company">(주)벨모라</span>
       <span className="org-total">{`${total}명`}</span>
       <span className="org-spacer" />
-      <button type="button" className="org-refresh" aria-label="새로고침" onClick={() => void chart._load()}>
+      <button
+        type="button"
+        className="org-refresh touch-target"
+        aria-label="새로고침"
+        onClick={() => void chart._load()}
+      >
         <Icon aria-hidden="true" icon={refresh} />
       </button>
     </div>

@@ -224,7 +224,7 @@ export function CommentItem({
         <span style={{ flex: 1 }} />
         {time !== '' && <span className="adoc-comment-time">{time}</span>}
         {!row.isReply && (
-          <button type="button" className="adoc-comment-link" onClick={() => onReply(c)}>
+          <button type="button" className="adoc-comment-link touch-target" onClick={() => onReply(c)}>
             답글
           </button>
         )}

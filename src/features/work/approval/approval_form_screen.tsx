@@ -64,7 +64,7 @@ export function ApprovalFormScreen({
                 key={c}
                 type="button"
                 aria-pressed={c === s.category}
-                className={`aform-category${c === s.category ? ' selected' : ''}`}
+                className={`aform-category touch-target${c === s.category ? ' selected' : ''}`}
                 disabled={locked}
                 onClick={() => form._onCategoryChanged(c)}
               >
@@ -78,7 +78,7 @@ export function ApprovalFormScreen({
                 key={t}
                 type="button"
                 aria-pressed={t === s.docType}
-                className={`aform-type${t === s.docType ? ' selected' : ''}`}
+                className={`aform-type touch-target${t === s.docType ? ' selected' : ''}`}
                 disabled={locked}
                 onClick={() => form._onDocTypeChanged(t)}
               >
@@ -128,7 +128,7 @@ export function ApprovalFormScreen({
           action={
             <button
               type="button"
-              className="aform-section-button"
+              className="aform-section-button touch-target"
               disabled={s.loadingEmployees || locked}
               onClick={() => form._addApprover()}
             >
@@ -167,7 +167,7 @@ export function ApprovalFormScreen({
         <Section
           title="첨부파일"
           action={
-            <button type="button" className="aform-section-button" onClick={() => void form._pickFiles()}>
+            <button type="button" className="aform-section-button touch-target" onClick={() => void form._pickFiles()}>
               <Icon icon={attachOutline} aria-hidden="true" />
               파일 선택
             </button>

@@ -44,6 +44,13 @@ function DateField(props: { label: string; value: string; disabled: boolean; onP
         placeholder="YYYY-MM-DD"
         disabled={props.disabled}
         onClick={open}
+        onKeyDown={(e) => {
+          // The keys that open a picker from the keyboard, as a native date field does.
+          if (e.key === 'Enter' || e.key === ' ' || (e.altKey && e.key === 'ArrowDown')) {
+            e.preventDefault();
+            open();
+          }
+        }}
       />
       <Icon className="aform-date-icon" icon={calendarOutline} aria-hidden="true" />
       <input

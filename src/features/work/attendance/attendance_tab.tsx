@@ -289,9 +289,10 @@ function BigButton(props: {
       className="att-big"
       aria-label={props.label}
       aria-busy={props.loading}
-      disabled={inactive}
+      // Inactive but focusable: focus stays on the button while its action runs.
+      aria-disabled={inactive}
       style={inactive ? undefined : { background: props.gradient ?? props.color }}
-      onClick={props.onTap}
+      onClick={inactive ? undefined : props.onTap}
     >
       {props.loading ? <IonSpinner name="crescent" className="spinner-white" /> : props.label}
     </button>

@@ -42,7 +42,7 @@ export function LeaveSection({ employeeId, role }: { employeeId: number; role: s
         <span style={{ flex: 1 }} />
         <button
           type="button"
-          className="leave-request"
+          className="leave-request touch-target"
           onClick={async () => {
             await openLeaveRequestForm(nav, employeeId);
             await section._load();

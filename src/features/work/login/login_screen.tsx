@@ -40,7 +40,7 @@ export function LoginScreen({
           className="login-card"
           onSubmit={(e) => {
             e.preventDefault();
-            void login._login();
+            if (!s.loggingIn) void login._login();
           }}
         >
           <label className="login-field">
@@ -77,7 +77,8 @@ export function LoginScreen({
               {s.errorText}
             </div>
           )}
-          <button className="login-button" type="submit" disabled={s.loggingIn} aria-label="로그인">
+          {/* Inactive while logging in, yet focusable: focus stays on it for the answer. */}
+          <button className="login-button" type="submit" aria-disabled={s.loggingIn} aria-label="로그인">
             {s.loggingIn ? <Spinner className="login-spinner" /> : '로그인'}
           </button>
         </form>

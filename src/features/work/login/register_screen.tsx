@@ -38,7 +38,7 @@ export function RegisterScreen() {
           className="register-inner"
           onSubmit={(e) => {
             e.preventDefault();
-            void reg._submit();
+            if (!s.submitting) void reg._submit();
           }}
         >
           <h2 className="register-title">벨모라 직원 가입 신청</h2>
@@ -64,7 +64,7 @@ export function RegisterScreen() {
               {s.errorText}
             </p>
           )}
-          <button className="register-button" type="submit" disabled={s.submitting} aria-label="가입 신청">
+          <button className="register-button" type="submit" aria-disabled={s.submitting} aria-label="가입 신청">
             {s.submitting ? (
               <IonSpinner name="crescent" className="spinner-white" style={{ width: 22 }} />
             ) : (
