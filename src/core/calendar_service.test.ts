@@ -9,6 +9,7 @@ import {
   CalendarService,
   calendarFailureText,
   failureOfError,
+  UNREADABLE_UIDS_KEY,
 } from './calendar_service';
 import { config } from './config';
 
@@ -626,6 +627,19 @@ describe('addAll', () => {
       expect(await CalendarService.uidFor(b, '2025-03-07', '도면 제출', 'deadline')).not.toBeNull();
     });
 
+    it('an unreadable store of UIDs is kept aside before it is replaced; a change of nothing writes nothing', async () => {
+      davServer(DAV);
+      const cut = '[{"fp":"a","kind":"deadline","text":"도면","date":"2025-03-07","uid":"u1"},{"fp":"b","ki';
+      t.mem.preferences.data.set(CALENDAR_UIDS_KEY, cut);
+      // A rename of an item nobody remembers changes nothing: the stored text stays as it is.
+      await CalendarService.renameItemUids('2025-03-07', '없는 항목', '새 이름', 'deadline');
+      expect(t.mem.preferences.data.get(CALENDAR_UIDS_KEY)).toBe(cut);
+      expect(t.mem.preferences.data.has(UNREADABLE_UIDS_KEY)).toBe(false);
+      await CalendarService.addAll(result(), '', '홍');
+      expect(t.mem.preferences.data.get(UNREADABLE_UIDS_KEY)).toBe(cut);
+      expect(await CalendarService.uidFor(result(), '2025-03-07', '도면 제출', 'deadline')).not.toBeNull();
+    });
+
     it('a broken store of UIDs neither fails addAll nor loses the count', async () => {
       davServer(DAV);
       t.mem.preferences.data.set(CALENDAR_UIDS_KEY, '{not json');
@@ -701,6 +715,7 @@ describe('registering a call and what became of it', () => {
     expect(calendarFailureText('timeout')).toBe('응답 시간 초과');
     expect(calendarFailureText('something-new')).toBe('등록 실패');
     expect(calendarFailureText(undefined)).toBe('등록 실패');
+    expect(calendarFailureText('toString')).toBe('등록 실패');
   });
 
   it('names the failure of the first item that failed, whichever answer came first', async () => {

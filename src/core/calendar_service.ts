@@ -16,6 +16,8 @@ const DESCRIPTION = '[VelmoraCalendar] Auto recorded from call analysis';
 
 /** Preferences key of the UIDs under which `addAll` wrote the items of each analysed call. */
 export const CALENDAR_UIDS_KEY = 'calendar_uids';
+/** Where an unreadable `calendar_uids` value is kept before the key is written again. */
+export const UNREADABLE_UIDS_KEY = 'calendar_uids_unreadable';
 
 /** One calendar copy written by `addAll`: which stored item it stands for, and its UID. */
 export interface WrittenItem {
@@ -62,7 +64,10 @@ export const CALENDAR_FAILURE_TEXTS: Record<CalendarFailure, string> = {
 
 /** The Korean reason of a failure code (a stored code that is unknown reads as a plain failure). */
 export function calendarFailureText(failure: string | undefined): string {
-  return (failure !== undefined && CALENDAR_FAILURE_TEXTS[failure as CalendarFailure]) || '등록 실패';
+  // Only the known codes: a stored text such as "toString" names no failure.
+  return failure !== undefined && Object.hasOwn(CALENDAR_FAILURE_TEXTS, failure)
+    ? CALENDAR_FAILURE_TEXTS[failure as CalendarFailure]
+    : '등록 실패';
 }
 
 /**
@@ -599,20 +604,35 @@ export class CalendarService {
   // ---- The UIDs of the copies that addAll wrote, for the calendar screen's renames and deletions.
 
   static async _readWritten(): Promise<WrittenItem[]> {
-    const text = await platform().preferences.get(CALENDAR_UIDS_KEY);
-    if (text === null) return [];
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      return Array.isArray(parsed) ? parsed.filter(isWrittenItem) : [];
-    } catch {
-      return [];
-    }
+    return (await CalendarService._readWrittenText()).items;
   }
 
+  /** The remembered copies, the stored text, and whether that text could be read as a list. */
+  static async _readWrittenText(): Promise<{ items: WrittenItem[]; text: string | null; readable: boolean }> {
+    const text = await platform().preferences.get(CALENDAR_UIDS_KEY);
+    if (text === null) return { items: [], text, readable: true };
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (Array.isArray(parsed)) return { items: parsed.filter(isWrittenItem), text, readable: true };
+    } catch {
+      // kept aside below before anything is written over it
+    }
+    return { items: [], text, readable: text.trim() === '' };
+  }
+
+  /**
+   * A read-change-write of the remembered copies, never overlapping another one. A stored text that
+   * cannot be read is kept under its own key before it is replaced (as the history's is), and a
+   * change that changes nothing writes nothing.
+   */
   static _changeWritten(change: (items: WrittenItem[]) => WrittenItem[]): Promise<void> {
     return uidWrites.run(async () => {
-      const next = change(await CalendarService._readWritten());
-      await platform().preferences.set(CALENDAR_UIDS_KEY, JSON.stringify(next));
+      const stored = await CalendarService._readWrittenText();
+      const next = JSON.stringify(change(stored.items));
+      if (next === JSON.stringify(stored.items)) return;
+      const prefs = platform().preferences;
+      if (!stored.readable && stored.text !== null) await prefs.set(UNREADABLE_UIDS_KEY, stored.text);
+      await prefs.set(CALENDAR_UIDS_KEY, next);
     });
   }
 

@@ -122,6 +122,24 @@ describe('history', () => {
     expect(stored()).toHaveLength(2);
   });
 
+  it('an unreadable entry of the same call gives way to its new analysis; the others stay', async () => {
+    // The call's entry was damaged: its card is not shown, and the call counts as not analysed.
+    store([{ transcript: 'other' }, { transcript: 'same', followups: 'none' }]);
+    expect(await StorageService.isDuplicate('same')).toBe(false);
+    await StorageService.saveResult(result('same', { todos: [{ content: '견적', deadline: '' }] }));
+    expect((await StorageService.loadHistory()).map((r) => [r.transcript, r.todos.length])).toEqual([
+      ['same', 1],
+      ['other', 0],
+    ]);
+  });
+
+  it('reads the 50 newest readable results of a longer stored history', async () => {
+    store(['{broken', ...Array.from({ length: 120 }, (_, i) => ({ transcript: `t${i}` }))]);
+    const history = await StorageService.loadHistory();
+    expect(history).toHaveLength(50);
+    expect([history[0].transcript, history[49].transcript]).toEqual(['t0', 't49']);
+  });
+
   it.each([
     [
       'a list stored as one text with the marker',

@@ -149,16 +149,28 @@ export class StorageService {
     return () => historyListeners.delete(listener);
   }
 
+  /** A stored entry as a result, or null when it cannot be read as one. */
+  static _readEntry(text: string): AnalysisResult | null {
+    try {
+      const entry = JSON.parse(text) as unknown;
+      if (!isObject(entry)) return null;
+      return AnalysisResult.fromJson(entry, entryText(entry, 'transcript'), entryText(entry, 'callerName'));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The results, newest first: the 50 newest readable ones (the app stores no more; a longer
+   * history, from elsewhere, is not read in full on every screen that shows it).
+   */
   static async loadHistory(): Promise<AnalysisResult[]> {
     const results: AnalysisResult[] = [];
     for (const text of await StorageService._getRawList()) {
-      try {
-        const entry = JSON.parse(text) as unknown;
-        if (!isObject(entry)) continue;
-        results.push(AnalysisResult.fromJson(entry, entryText(entry, 'transcript'), entryText(entry, 'callerName')));
-      } catch {
-        // an entry that cannot be read is left out of the list and stays stored
-      }
+      // an entry that cannot be read is left out of the list and stays stored
+      const result = StorageService._readEntry(text);
+      if (result) results.push(result);
+      if (results.length === HISTORY_LIMIT) break;
     }
     return results;
   }
@@ -171,20 +183,25 @@ export class StorageService {
     return false;
   }
 
-  /** Puts a result at the front of the history (at most 50 kept); a duplicate is not stored. */
+  /**
+   * Puts a result at the front of the history (at most 50 kept); a duplicate is not stored. Only a
+   * readable result counts as one, as for `isDuplicate`: an unreadable entry of the same call (its
+   * card is not shown) is replaced by the new result instead of keeping it out for ever.
+   */
   static saveResult(result: AnalysisResult): Promise<void> {
     const hash = StorageService._transcriptHash(result.transcript);
     const json = JSON.stringify(result.toJson());
-    return StorageService._modify((entries) => {
-      for (const text of entries) {
-        try {
-          const entry = JSON.parse(text) as unknown;
-          if (isObject(entry) && StorageService._transcriptHash(entryText(entry, 'transcript')) === hash) return null;
-        } catch {
-          // not compared
-        }
+    const sameCall = (text: string) => {
+      try {
+        const entry = JSON.parse(text) as unknown;
+        return isObject(entry) && StorageService._transcriptHash(entryText(entry, 'transcript')) === hash;
+      } catch {
+        return false;
       }
-      return [json, ...entries].slice(0, HISTORY_LIMIT);
+    };
+    return StorageService._modify((entries) => {
+      if (entries.some((text) => sameCall(text) && StorageService._readEntry(text) !== null)) return null;
+      return [json, ...entries.filter((text) => !sameCall(text))].slice(0, HISTORY_LIMIT);
     });
   }
 

@@ -8,6 +8,26 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** A write the phone's store refused (full, or not available); its text form is the Korean message. */
+export class StoreWriteError extends Error {
+  constructor(message = '휴대폰에 저장하지 못했습니다. 저장 공간을 확인하세요.') {
+    super(message);
+    this.name = 'StoreWriteError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Runs a store's write; whatever the plugin raises (in the browser a quota error in English) reads as one Korean failure. */
+async function writing(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch {
+    throw new StoreWriteError();
+  }
+}
+
 /**
  * Secure store backed by the Android Keystore. In the browser the plugin keeps values in
  * localStorage: there is no keystore on the web, so the browser build is for development only.
@@ -17,7 +37,7 @@ export class CapacitorSecureStore implements KeyValueStore {
     return SecureStorage.getItem(key);
   }
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await writing(() => SecureStorage.setItem(key, value));
   }
   async remove(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
@@ -30,7 +50,7 @@ export class CapacitorPreferences implements KeyValueStore {
     return (await Preferences.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await writing(() => Preferences.set({ key, value }));
   }
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
