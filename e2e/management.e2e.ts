@@ -53,8 +53,14 @@ test.describe('management support', () => {
       '매입관리',
       '리포트',
     ]);
+    // A list once shown stays built: going back to it shows the same rows instead of drawing them anew.
+    const firstSale = sales.getByRole('tabpanel', { name: '매출관리' }).locator('.entry-row').first();
+    await firstSale.evaluate((row) => row.setAttribute('data-seen', ''));
     await sales.getByRole('tab', { name: '매입관리' }).click();
-    await expect(sales.locator('.entry-row').first()).toBeVisible();
+    await expect(sales.getByRole('tabpanel', { name: '매입관리' }).locator('.entry-row').first()).toBeVisible();
+    await sales.getByRole('tab', { name: '매출관리' }).click();
+    await expect(firstSale).toHaveAttribute('data-seen', '');
+    await sales.getByRole('tab', { name: '매입관리' }).click();
     await page.screenshot({ path: `${SHOTS}/mgmt-staff-purchases.png` });
 
     await dest.getByRole('tab', { name: '급여' }).click();

@@ -173,12 +173,29 @@ export class SalesState extends MonthPagedState<SalesFields> {
     return { summary: summary };
   }
 
+  /** The lists of one loaded summary, read once: the same arrays until the next load. */
+  private _lists: { of: JsonObject | null; sales: JsonObject[]; purchases: JsonObject[] } = {
+    of: null,
+    sales: [],
+    purchases: [],
+  };
+
+  private _listsOfSummary() {
+    const summary = this.state.summary;
+    if (this._lists.of !== summary) {
+      this._lists = summary
+        ? { of: summary, sales: readObjectList(summary, 'sales'), purchases: readObjectList(summary, 'purchases') }
+        : { of: null, sales: [], purchases: [] };
+    }
+    return this._lists;
+  }
+
   get sales(): JsonObject[] {
-    return this.state.summary ? readObjectList(this.state.summary, 'sales') : [];
+    return this._listsOfSummary().sales;
   }
 
   get purchases(): JsonObject[] {
-    return this.state.summary ? readObjectList(this.state.summary, 'purchases') : [];
+    return this._listsOfSummary().purchases;
   }
 
   openInvoice(invoice: JsonObject, kind: InvoiceKind): void {

@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { chevronForward, closeCircle, trendingDown, trendingUp } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
@@ -25,6 +25,26 @@ const INNER_TABS: readonly { id: SalesView; label: string }[] = [
  */
 export function SalesTab({ sales }: { sales: SalesState }) {
   const s = useSyncExternalStore(sales.subscribe, sales.getSnapshot);
+  // An inner page once shown stays built (hidden while another is shown): switching back to a long
+  // list shows it again instead of building every row anew. A new load builds them again.
+  const [built, setBuilt] = useState<{ of: typeof s.summary; tabs: ReadonlySet<string> }>({
+    of: s.summary,
+    tabs: new Set([s.innerTab]),
+  });
+  if (built.of !== s.summary) setBuilt({ of: s.summary, tabs: new Set([s.innerTab]) });
+  else if (!built.tabs.has(s.innerTab)) setBuilt({ of: built.of, tabs: new Set(built.tabs).add(s.innerTab) });
+  const panel = (id: (typeof INNER_TABS)[number]['id'], content: ReactNode) =>
+    built.tabs.has(id) && (
+      <div
+        key={id}
+        className="scroll"
+        role="tabpanel"
+        hidden={id !== s.innerTab}
+        aria-label={INNER_TABS.find((tab) => tab.id === id)?.label}
+      >
+        {content}
+      </div>
+    );
   return (
     <div className="mgmt-column">
       <PeriodRow month={s.selectedMonth} onChange={(m) => sales.selectMonth(m)} />
@@ -47,11 +67,9 @@ export function SalesTab({ sales }: { sales: SalesState }) {
               </button>
             ))}
           </div>
-          <div className="scroll" role="tabpanel" aria-label={INNER_TABS.find((tab) => tab.id === s.innerTab)?.label}>
-            {s.innerTab === 'sales' && <InvoiceList items={sales.sales} kind="sales" state={sales} />}
-            {s.innerTab === 'purchases' && <InvoiceList items={sales.purchases} kind="purchase" state={sales} />}
-            {s.innerTab === 'report' && s.summary !== null && <Report summary={s.summary} />}
-          </div>
+          {panel('sales', <InvoiceList items={sales.sales} kind="sales" state={sales} />)}
+          {panel('purchases', <InvoiceList items={sales.purchases} kind="purchase" state={sales} />)}
+          {panel('report', s.summary !== null && <Report summary={s.summary} />)}
         </>
       )}
       <InvoiceSheet state={sales} />
@@ -60,7 +78,16 @@ export function SalesTab({ sales }: { sales: SalesState }) {
   );
 }
 
-function InvoiceList({ items, kind, state }: { items: JsonObject[]; kind: InvoiceKind; state: SalesState }) {
+/** Drawn again only for another list: the sheet or the picker opening leave its rows alone. */
+const InvoiceList = memo(function InvoiceList({
+  items,
+  kind,
+  state,
+}: {
+  items: JsonObject[];
+  kind: InvoiceKind;
+  state: SalesState;
+}) {
   if (items.length === 0) return <Empty text="데이터가 없습니다." />;
   const color = kind === 'sales' ? NAVY : RED;
   return (
@@ -85,7 +112,7 @@ function InvoiceList({ items, kind, state }: { items: JsonObject[]; kind: Invoic
       ))}
     </ul>
   );
-}
+});
 
 function Report({ summary }: { summary: JsonObject }) {
   const { sales, purchases, diff } = salesReport(summary);
