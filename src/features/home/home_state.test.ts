@@ -2,7 +2,10 @@ import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { ApprovalService, SecureKeys } from '../../core/approval_service';
 import { API, setupPortalTest } from '../../test/portal';
-import { HomeState, STARTUP_PERMISSIONS } from './home_state';
+import { CALL_ENDED_ON_PAGE_MESSAGE, HomeState, STARTUP_PERMISSIONS } from './home_state';
+
+const snacks = vi.hoisted(() => [] as string[]);
+vi.mock('../../ui/snack', () => ({ showSnack: (m: string) => snacks.push(m) }));
 
 const t = setupPortalTest();
 
@@ -213,6 +216,24 @@ describe('lifecycle, call events and tabs', () => {
     t.mem.drawFrame();
     await settle();
     expect(analyze).toHaveBeenCalledOnce();
+  });
+
+  it('"analyze" with a page open over home switches under it and says so, opening no picker unseen', async () => {
+    portal({});
+    await t.mem.secureStore.set(SecureKeys.token, 'tok');
+    const home = new HomeState(undefined, false, { open: () => true, login: async () => false });
+    home.mount();
+    await home.loginCheck;
+    const analyze = vi.fn();
+    home.historyTabKey.current = { analyze };
+    snacks.length = 0;
+    t.mem.fireCallEvent('analyze');
+    t.mem.drawFrame();
+    await settle();
+    expect(home.state.currentTab).toBe('work');
+    expect(analyze).not.toHaveBeenCalled();
+    expect(snacks).toEqual([CALL_ENDED_ON_PAGE_MESSAGE]);
+    home.dispose();
   });
 
   it('"analyze" without the analysis tab only switches', async () => {

@@ -11,7 +11,11 @@ import { platform } from '../../platform';
 import type { HostPermission } from '../../platform/host/definitions';
 import type { LifecycleEvent } from '../../platform/services';
 import { GlobalKey, ScreenState } from '../../ui/screen_state';
+import { showSnack } from '../../ui/snack';
 import { downloadUpdate } from './update/update_download';
+
+/** Said when a call ends while a page is open over the home screen. */
+export const CALL_ENDED_ON_PAGE_MESSAGE = '통화가 종료되었습니다. 업무지원의 AI_Sum에서 녹음을 선택해 분석하세요.';
 
 /** The bottom destinations; `destinations.tsx` gives each its label, icons and screen, in this order. */
 export type DestinationId = 'today' | 'work' | 'management' | 'projects' | 'notifications' | 'settings';
@@ -205,6 +209,12 @@ export class HomeState extends ScreenState<HomeFields> {
   async _onCallEvent(event: string): Promise<void> {
     if (event !== 'analyze') return;
     this.setState({ currentTab: 'work' });
+    if (this.pages.open()) {
+      // The recording picker belongs to the home screen, under the pages: it would open unseen and
+      // take the next back press. The pages stay (a form may be half written); the user is told.
+      showSnack(CALL_ENDED_ON_PAGE_MESSAGE, { durationMs: 6_000 });
+      return;
+    }
     await platform().frames.afterNextFrame();
     await this.historyTabKey.current?.analyze();
   }
