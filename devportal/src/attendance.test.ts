@@ -147,21 +147,28 @@ describe('sites', () => {
     ['another continent', { lat: 40.7128, lng: -74.006 }],
   ])('outside every site (%s) a check-in needs a reason, stored with it', async (_name, position) => {
     // Control, zero-width and format characters and the Hangul filler show nothing: no reason either.
-    for (const reason of [undefined, '   ', '\u0000\u0007', '\u200b', '\u3164\ufeff\u00ad \u2060']) {
+    for (const reason of [undefined, '   ', '\u0000\u0007', '\u200b', '\u3164\ufeff\u00ad \u2060', '\n\t\u200d']) {
       const refused = await call('POST', '/checkin', staff, { ...position, off_site_reason: reason });
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toEqual({ detail: '현장 외 출근 사유를 입력하세요.' });
     }
     const long = await call('POST', '/checkin', staff, { ...position, off_site_reason: 'x'.repeat(201) });
     expect(long.statusCode).toBe(400);
-    const res = await call('POST', '/checkin', staff, { ...position, off_site_reason: ' 거래처\u200b 미팅\u0007 ' });
+    // A line break parts words as a space; the joiner inside an emoji stays.
+    const res = await call('POST', '/checkin', staff, {
+      ...position,
+      off_site_reason: ' 거래처\u200b 미팅\u0007\n자재 구매 👩\u200d💻 ',
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({
       message: '출근 처리되었습니다. (현장 외 출근)',
       site_name: null,
-      off_site_reason: '거래처 미팅',
+      off_site_reason: '거래처 미팅 자재 구매 👩\u200d💻',
     });
-    expect((await call('GET', '/today')).json()[0]).toMatchObject({ site_name: null, off_site_reason: '거래처 미팅' });
+    expect((await call('GET', '/today')).json()[0]).toMatchObject({
+      site_name: null,
+      off_site_reason: '거래처 미팅 자재 구매 👩\u200d💻',
+    });
   });
 
   it('a finished site is no site any more; a reason given inside a site is not kept', async () => {

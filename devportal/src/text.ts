@@ -30,8 +30,22 @@ function containsBidi(value: unknown, depth: number): boolean {
 // joiners, the byte-order mark, soft hyphens, the bidirectional controls), the line and paragraph
 // separators, and the Hangul fillers, which Korean keyboards type as a "blank" letter.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/gu;
+/** Breaks and tabs part words: they become spaces rather than running the words together. */
+const SPACING = /\r\n|[\t\n\v\f\r\u0085\u2028\u2029]/g;
+/** The joiner that binds an emoji of several characters; it shows nothing alone. */
+const JOINER = '\u200D';
+const SHOWS_NOTHING = /^[\s\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]$/u;
+const shows = (ch: string | undefined) => ch !== undefined && !SHOWS_NOTHING.test(ch);
 
-/** A client's text without the characters that show nothing, trimmed: what a reader would see of it. */
+/**
+ * A client's text without the characters that show nothing, trimmed: what a reader would see of it.
+ * Line breaks and tabs become spaces; a joiner stays where it binds two visible characters.
+ */
 export function visibleText(text: string): string {
-  return text.replace(INVISIBLE, '').trim();
+  return text
+    .replace(SPACING, ' ')
+    .replace(INVISIBLE, (ch, at: number, whole: string) =>
+      ch === JOINER && shows(whole[at - 1]) && shows(whole[at + 1]) ? ch : '',
+    )
+    .trim();
 }

@@ -133,6 +133,27 @@ describe('login check', () => {
     home.dispose();
   });
 
+  it('a login over pages whose check gates the app closes the pages, so the update screen is on top', async () => {
+    portal({});
+    await t.mem.secureStore.set(SecureKeys.employeeId, '7');
+    await t.mem.secureStore.set(SecureKeys.token, 'tok');
+    const leavePages = vi.fn();
+    let answer: (loggedIn: boolean) => void = () => {};
+    const home = new HomeState(leavePages, false, { open: () => true, login: () => new Promise((r) => (answer = r)) });
+    home.mount();
+    await home.loginCheck;
+    t.server.use(http.get(`${API}/approval/pending`, () => HttpResponse.json({ detail: '만료' }, { status: 401 })));
+    await ApprovalService._authGet(`${API}/approval/pending`);
+    // The administrator raised the version while the login was open.
+    portal({ me: () => HttpResponse.json({ permissions: [], required_app_version: '99.0.0' }) });
+    await t.mem.secureStore.set(SecureKeys.token, 'tok2');
+    answer(true);
+    await home.loginOverPages;
+    expect(home.state).toMatchObject({ loggedIn: false, forceUpdate: true, requiredVersion: '99.0.0' });
+    expect(leavePages).toHaveBeenCalledTimes(1);
+    home.dispose();
+  });
+
   it('a newer required version in the profile logs out and gates', async () => {
     portal({ me: () => HttpResponse.json({ required_app_version: '1.3.0' }) });
     const home = await startHome();

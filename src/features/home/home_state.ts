@@ -257,6 +257,9 @@ export class HomeState extends ScreenState<HomeFields> {
     }
     this.loginCheck = this._checkLogin();
     await this.loginCheck;
+    // The check after that login may end in the forced update or without a session: what it shows
+    // is the home screen's, so the pages over it go.
+    if (!this.state.loggedIn) this.leavePages();
   }
 
   readonly onLoginSuccess = (): void => {

@@ -89,21 +89,32 @@ public class AudioConverterPlugin extends Plugin {
             return;
         }
         worker.execute(() -> {
-            File copy = updateCopy();
-            String refusal;
-            try {
-                copyFile(download, copy);
-                refusal = UpdatePackageCheck.refusal(identity(installedPackage()), identity(archivePackage(copy)));
-            } catch (IOException | PackageManager.NameNotFoundException e) {
-                refusal = "업데이트 파일을 확인하지 못했습니다: " + e.getMessage();
-            }
+            String refusal = checkedCopy(download);
             if (refusal != null) {
-                copy.delete();
                 call.reject(refusal);
                 return;
             }
-            new Handler(Looper.getMainLooper()).post(() -> installChecked(call, copy));
+            new Handler(Looper.getMainLooper()).post(() -> installChecked(call, updateCopy()));
         });
+    }
+
+    /** Copies the download into the app's own files and checks the copy: null when it may be installed, else why not. */
+    private String checkedCopy(File download) {
+        File copy = updateCopy();
+        String refusal;
+        try {
+            copyFile(download, copy);
+        } catch (IOException e) {
+            copy.delete();
+            return "업데이트 파일을 앱 저장소에 옮기지 못했습니다. 휴대폰의 저장 공간을 확인하세요.";
+        }
+        try {
+            refusal = UpdatePackageCheck.refusal(identity(installedPackage()), identity(archivePackage(copy)));
+        } catch (PackageManager.NameNotFoundException e) {
+            refusal = "설치된 앱의 서명을 확인하지 못했습니다.";
+        }
+        if (refusal != null) copy.delete();
+        return refusal;
     }
 
     private void installChecked(PluginCall call, File copy) {
@@ -127,7 +138,21 @@ public class AudioConverterPlugin extends Plugin {
             call.reject("앱 설치 권한이 없습니다. 설정에서 '출처를 알 수 없는 앱 설치'를 허용해주세요.");
             return;
         }
-        startInstaller(call, updateCopy());
+        if (updateCopy().isFile()) {
+            startInstaller(call, updateCopy());
+            return;
+        }
+        // The app was started anew meanwhile (the system ended it while the setting was open), and
+        // its start took the copy away: the download is copied and checked again.
+        File download = new File(call.getString("filePath", ""));
+        worker.execute(() -> {
+            String refusal = download.isFile() ? checkedCopy(download) : "설치할 패키지가 없습니다: " + download.getPath();
+            if (refusal != null) {
+                call.reject(refusal);
+                return;
+            }
+            new Handler(Looper.getMainLooper()).post(() -> startInstaller(call, updateCopy()));
+        });
     }
 
     /** A copy left by an update that did not end the app (the installer refused, the user went back) goes. */
@@ -150,9 +175,15 @@ public class AudioConverterPlugin extends Plugin {
         }
     }
 
+    /**
+     * Both flags: the installed app answers to the newer one, but up to Android 13 the system reads
+     * the certificates of an archive only when the older one is asked for as well.
+     */
     @SuppressWarnings("deprecation")
     private static int signatureFlags() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
+            ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES
+            : PackageManager.GET_SIGNATURES;
     }
 
     private PackageInfo installedPackage() throws PackageManager.NameNotFoundException {
@@ -167,12 +198,12 @@ public class AudioConverterPlugin extends Plugin {
     @SuppressWarnings("deprecation")
     private static UpdatePackageCheck.Identity identity(PackageInfo info) {
         if (info == null) return null;
-        Signature[] signatures;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            signatures = info.signingInfo == null ? null : info.signingInfo.getApkContentsSigners();
-        } else {
-            signatures = info.signatures;
+        Signature[] signatures = null;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
+            signatures = info.signingInfo.getApkContentsSigners();
         }
+        // An archive read without signing information still names its signatures the older way.
+        if (signatures == null || signatures.length == 0) signatures = info.signatures;
         List<String> digests = new ArrayList<>();
         if (signatures != null) for (Signature s : signatures) digests.add(UpdatePackageCheck.certificateDigest(s.toByteArray()));
         return new UpdatePackageCheck.Identity(info.packageName, digests);
