@@ -39,11 +39,12 @@ const shows = (ch: string | undefined) => ch !== undefined && !SHOWS_NOTHING.tes
 
 /**
  * A client's text without the characters that show nothing, trimmed: what a reader would see of it.
- * Line breaks and tabs become spaces; a joiner stays where it binds two visible characters.
+ * Line breaks and tabs become spaces (a file name's are dropped: `breaks: 'drop'`); a joiner stays
+ * where it binds two visible characters.
  */
-export function visibleText(text: string): string {
+export function visibleText(text: string, { breaks = 'space' }: { breaks?: 'space' | 'drop' } = {}): string {
   return text
-    .replace(SPACING, ' ')
+    .replace(SPACING, breaks === 'space' ? ' ' : '')
     .replace(INVISIBLE, (ch, at: number, whole: string) =>
       ch === JOINER && shows(whole[at - 1]) && shows(whole[at + 1]) ? ch : '',
     )

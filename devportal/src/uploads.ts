@@ -27,7 +27,7 @@ export function uploadDirectory(app: FastifyInstance, folder: string): string {
 export function displayFileName(name: string, fallback = '첨부파일'): string {
   const last = name.split(/[/\\]/).pop() ?? '';
   // Bidirectional controls too: "invoice\u202Efdp.exe" would show as a PDF.
-  const cleaned = visibleText(last);
+  const cleaned = visibleText(last, { breaks: 'drop' });
   const safe = cleaned === '.' || cleaned === '..' ? '' : cleaned;
   return (safe === '' ? fallback : safe).slice(0, 200);
 }
