@@ -477,13 +477,22 @@ test.describe('accessibility', () => {
     ];
     for (const c of cases) {
       await c.start();
-      await page.route(c.url, slowly(c.answer));
+      let sent = 0;
+      const answer = slowly(c.answer);
+      await page.route(c.url, (route) => {
+        sent++;
+        return answer(route);
+      });
       const button = app.top.getByRole('button', { name: c.name, exact: true });
       await button.focus();
       await page.keyboard.press('Enter');
       await expect(button, c.name).toBeDisabled();
       await expect(button, c.name).toBeFocused();
+      // Pressed again while busy, by key and by tap: nothing more goes out.
+      await page.keyboard.press('Enter');
+      await button.dispatchEvent('click');
       await expect(c.after, c.name).toBeVisible();
+      expect(sent, c.name).toBe(1);
       await expect(button, c.name).toBeEnabled();
       await expect(button, c.name).toBeFocused();
       await page.unroute(c.url);
