@@ -152,8 +152,16 @@ export class StorageService {
   /** A stored entry as a result, or null when it cannot be read as one. */
   static _readEntry(text: string): AnalysisResult | null {
     try {
-      const entry = JSON.parse(text) as unknown;
-      if (!isObject(entry)) return null;
+      return StorageService._resultOf(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  /** A parsed entry as a result, or null when it is none. */
+  static _resultOf(entry: unknown): AnalysisResult | null {
+    if (!isObject(entry)) return null;
+    try {
       return AnalysisResult.fromJson(entry, entryText(entry, 'transcript'), entryText(entry, 'callerName'));
     } catch {
       return null;
@@ -191,17 +199,20 @@ export class StorageService {
   static saveResult(result: AnalysisResult): Promise<void> {
     const hash = StorageService._transcriptHash(result.transcript);
     const json = JSON.stringify(result.toJson());
-    const sameCall = (text: string) => {
+    /** Whether a stored entry is of the same call, and if so whether it reads as a result. */
+    const sameCall = (text: string): 'no' | 'readable' | 'unreadable' => {
       try {
         const entry = JSON.parse(text) as unknown;
-        return isObject(entry) && StorageService._transcriptHash(entryText(entry, 'transcript')) === hash;
+        if (!isObject(entry) || StorageService._transcriptHash(entryText(entry, 'transcript')) !== hash) return 'no';
+        return StorageService._resultOf(entry) ? 'readable' : 'unreadable';
       } catch {
-        return false;
+        return 'no';
       }
     };
     return StorageService._modify((entries) => {
-      if (entries.some((text) => sameCall(text) && StorageService._readEntry(text) !== null)) return null;
-      return [json, ...entries.filter((text) => !sameCall(text))].slice(0, HISTORY_LIMIT);
+      const calls = entries.map(sameCall);
+      if (calls.includes('readable')) return null;
+      return [json, ...entries.filter((_, i) => calls[i] === 'no')].slice(0, HISTORY_LIMIT);
     });
   }
 
