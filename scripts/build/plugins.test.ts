@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import * as icons from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { capacitorPluginsAtOnce, PLUGINS_AT_ONCE } from './capacitor_plugins_at_once';
-import { COMPILE_ALL_ON_LOAD, eagerEntryCompile } from './eager_entry_compile';
+import { CALL_ROAD_MODULES, COMPILE_ALL_ON_LOAD, eagerEntryCompile } from './eager_entry_compile';
 import { ionicProxiesPerComponent } from './ionic_proxies';
 import { ioniconsPerIcon } from './ionicons_per_icon';
 
@@ -105,19 +105,46 @@ describe("the start's Capacitor plugins with their implementations", () => {
   });
 });
 
-describe('the entry chunk compiled while it loads', () => {
-  it('puts the compile hint on the first line of the entry chunk only, once, and moves its map down a line', () => {
+describe('the entry chunk and the call road compiled while they load', () => {
+  it("puts the compile hint on the first line of the entry chunk and of the named modules' chunks only, once, and moves their maps down a line", () => {
     const bundle = {
-      'assets/index.js': { type: 'chunk', isEntry: true, code: 'const a=1;', map: { mappings: 'AAAA' } },
-      'assets/shell.js': { type: 'chunk', isEntry: false, code: 'const b=2;', map: null },
+      'assets/index.js': {
+        type: 'chunk',
+        isEntry: true,
+        moduleIds: ['/app/src/main.tsx'],
+        code: 'const a=1;',
+        map: { mappings: 'AAAA' },
+      },
+      'assets/shell.js': {
+        type: 'chunk',
+        isEntry: false,
+        moduleIds: ['/app/src/app_shell.tsx'],
+        code: 'const b=2;',
+        map: null,
+      },
+      'assets/road.js': {
+        type: 'chunk',
+        isEntry: false,
+        moduleIds: ['/app/src/core/utils.ts', '/app/src/core/calendar_service.ts'],
+        code: 'const c=3;',
+        map: { mappings: 'AAAA' },
+      },
       'assets/index.css': { type: 'asset', source: 'a{}' },
     };
-    const { handler } = eagerEntryCompile().generateBundle as { handler: (...args: unknown[]) => void };
+    const plugin = eagerEntryCompile(['src/core/calendar_service.ts']);
+    (plugin.configResolved as (config: { root: string }) => void)({ root: '/app' });
+    const { handler } = plugin.generateBundle as { handler: (...args: unknown[]) => void };
     const generate = handler.bind(context);
     generate({}, bundle);
     generate({}, bundle);
     expect(bundle['assets/index.js'].code).toBe(`${COMPILE_ALL_ON_LOAD}\nconst a=1;`);
     expect(bundle['assets/index.js'].map?.mappings).toBe(';AAAA');
+    expect(bundle['assets/road.js'].code).toBe(`${COMPILE_ALL_ON_LOAD}\nconst c=3;`);
+    expect(bundle['assets/road.js'].map?.mappings).toBe(';AAAA');
     expect(bundle['assets/shell.js'].code).toBe('const b=2;');
+  });
+
+  it('names modules that exist', () => {
+    for (const m of CALL_ROAD_MODULES) expect(existsSync(resolve(m)), m).toBe(true);
   });
 });
