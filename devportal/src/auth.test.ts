@@ -73,6 +73,23 @@ describe('login', () => {
     expect(res.json()).toEqual({ detail: '비밀번호를 입력하세요.' });
   });
 
+  it.each([
+    [
+      'a user name of 65 characters',
+      { username: 'a'.repeat(65), password: 'demo1234' },
+      '아이디는 64자 이내로 입력하세요.',
+    ],
+    [
+      'a password of 257 characters',
+      { username: 'staff', password: 'p'.repeat(257) },
+      '비밀번호는 256자 이내로 입력하세요.',
+    ],
+    ['an empty user name', { username: '', password: 'demo1234' }, '아이디를 입력하세요.'],
+  ])('answers %s by its length, not as if nothing were typed', async (_case, body, detail) => {
+    const res = await post('/auth/login', body);
+    expect([res.statusCode, res.json()]).toEqual([400, { detail }]);
+  });
+
   it('evaluates at most the per-address limit of parallel guesses, and the right one among the rest gets no token', async () => {
     await portal.app.close();
     portal = await createTestPortal({ limits: { login: { max: 5, windowMs: 60_000 } } });

@@ -32,9 +32,12 @@ export const USERNAME_PATTERN = '^[A-Za-z0-9._-]{3,32}$';
 
 const stringArray = { type: 'array', items: { type: 'string' } } as const;
 
+/** The longest user name and password a login reads (no account has longer ones). */
+const LOGIN_MAX = { username: 64, password: 256 } as const;
+
 const loginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
+  username: Type.String({ minLength: 1, maxLength: LOGIN_MAX.username }),
+  password: Type.String({ minLength: 1, maxLength: LOGIN_MAX.password }),
 });
 
 const registerBody = Type.Object({
@@ -88,7 +91,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       config: {
-        validationMessages: { username: '아이디를 입력하세요.', password: '비밀번호를 입력하세요.' },
+        validationMessages: {
+          username: '아이디를 입력하세요.',
+          'username.maxLength': `아이디는 ${LOGIN_MAX.username}자 이내로 입력하세요.`,
+          password: '비밀번호를 입력하세요.',
+          'password.maxLength': `비밀번호는 ${LOGIN_MAX.password}자 이내로 입력하세요.`,
+        },
         rateLimit: perAddress(limits.login, AUTH_MESSAGES.throttled),
       },
     },
