@@ -219,6 +219,21 @@ describe('registration', () => {
     expect(me.json()).toMatchObject({ name: '홍길동', role: 'employee', permissions: [], department: null });
   });
 
+  it('stores what an administrator will read: invisible characters gone, Hangul composed', async () => {
+    const res = await post('/auth/register', {
+      ...applicant,
+      name: ' \u1112\u1169\u11BC\u200B길동\u3164 ',
+      birth_date: '1995-05-05\n',
+      phone: '010-1234\u200B-5678',
+    });
+    expect(res.statusCode).toBe(200);
+    const admin = portal.bearer(await portal.login('admin'));
+    const list = await portal.app.inject({ url: '/api/v1/admin/registrations', headers: admin });
+    expect(list.json()).toEqual([
+      expect.objectContaining({ name: '홍길동', birth_date: '1995-05-05', phone: '010-1234-5678' }),
+    ]);
+  });
+
   it.each(['admin', 'ADMIN', 'hong.gd'])('refuses the taken user name %s with 409', async (username) => {
     await post('/auth/register', applicant);
     const res = await post('/auth/register', { ...applicant, username });
@@ -236,6 +251,9 @@ describe('registration', () => {
     ['name of 31 characters', { name: '가'.repeat(31) }, '이름은'],
     ['birth date of 21 characters', { birth_date: '1'.repeat(21) }, '생년월일'],
     ['missing phone', { phone: undefined }, '전화번호'],
+    ['name of a Hangul filler (the "blank" a Korean keyboard types)', { name: '\u3164' }, '이름은'],
+    ['name of zero-width spaces and a line break', { name: '\u200B\n\u200B' }, '이름은'],
+    ['phone of a byte-order mark', { phone: '\uFEFF' }, '전화번호'],
   ])('refuses a %s with 400 naming the problem', async (_case, change, text) => {
     const res = await post('/auth/register', { ...applicant, ...change });
     expect(res.statusCode).toBe(400);
