@@ -310,4 +310,24 @@ test.describe('workplace tabs', () => {
     await expect(app.top.getByText('0/20장 선택됨')).toBeVisible();
     await expect(app.top.getByRole('button', { name: '제출하기 (0장)' })).toBeDisabled();
   });
+  test('a photo the web view cannot draw (HEIC) shows an image mark with its name, and still uploads', async ({
+    app,
+  }) => {
+    await openHome(app, 'staff');
+    await app.bottomTab('업무지원').click();
+    await workTab(app, '영수증').click();
+    // The start of a HEIC file from a phone camera set to "high efficiency" pictures.
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64, 1)]);
+    const [photo] = await receiptPhotos(app.page, ['주유소.jpg']);
+    await chooseFromGallery(app, [{ name: 'IMG_0412.HEIC', mimeType: 'image/heic', buffer: heic }, photo]);
+    const grid = app.top.getByRole('list', { name: '선택한 영수증' });
+    await expect(grid.getByRole('img', { name: 'IMG_0412.HEIC' })).toHaveClass('rcp-no-preview');
+    await expect(grid.getByRole('img', { name: 'IMG_0412.HEIC' })).toContainText('IMG_0412.HEIC');
+    expect(
+      await grid.getByRole('img', { name: '주유소.jpg' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBe(360);
+    await shot(app, 'receipts-no-preview');
+    await app.top.getByRole('button', { name: '제출하기 (2장)' }).click();
+    await expect(snack(app, '2장 제출 완료')).toBeVisible();
+  });
 });

@@ -73,6 +73,23 @@ describe('login', () => {
     expect(res.json()).toEqual({ detail: '비밀번호를 입력하세요.' });
   });
 
+  it.each([
+    [
+      'a user name of 65 characters',
+      { username: 'a'.repeat(65), password: 'demo1234' },
+      '아이디는 64자 이내로 입력하세요.',
+    ],
+    [
+      'a password of 257 characters',
+      { username: 'staff', password: 'p'.repeat(257) },
+      '비밀번호는 256자 이내로 입력하세요.',
+    ],
+    ['an empty user name', { username: '', password: 'demo1234' }, '아이디를 입력하세요.'],
+  ])('answers %s by its length, not as if nothing were typed', async (_case, body, detail) => {
+    const res = await post('/auth/login', body);
+    expect([res.statusCode, res.json()]).toEqual([400, { detail }]);
+  });
+
   it('evaluates at most the per-address limit of parallel guesses, and the right one among the rest gets no token', async () => {
     await portal.app.close();
     portal = await createTestPortal({ limits: { login: { max: 5, windowMs: 60_000 } } });
@@ -202,6 +219,21 @@ describe('registration', () => {
     expect(me.json()).toMatchObject({ name: '홍길동', role: 'employee', permissions: [], department: null });
   });
 
+  it('stores what an administrator will read: invisible characters gone, Hangul composed', async () => {
+    const res = await post('/auth/register', {
+      ...applicant,
+      name: ' \u1112\u1169\u11BC\u200B길동\u3164 ',
+      birth_date: '1995-05-05\n',
+      phone: '010-1234\u200B-5678',
+    });
+    expect(res.statusCode).toBe(200);
+    const admin = portal.bearer(await portal.login('admin'));
+    const list = await portal.app.inject({ url: '/api/v1/admin/registrations', headers: admin });
+    expect(list.json()).toEqual([
+      expect.objectContaining({ name: '홍길동', birth_date: '1995-05-05', phone: '010-1234-5678' }),
+    ]);
+  });
+
   it.each(['admin', 'ADMIN', 'hong.gd'])('refuses the taken user name %s with 409', async (username) => {
     await post('/auth/register', applicant);
     const res = await post('/auth/register', { ...applicant, username });
@@ -219,6 +251,9 @@ describe('registration', () => {
     ['name of 31 characters', { name: '가'.repeat(31) }, '이름은'],
     ['birth date of 21 characters', { birth_date: '1'.repeat(21) }, '생년월일'],
     ['missing phone', { phone: undefined }, '전화번호'],
+    ['name of a Hangul filler (the "blank" a Korean keyboard types)', { name: '\u3164' }, '이름은'],
+    ['name of zero-width spaces and a line break', { name: '\u200B\n\u200B' }, '이름은'],
+    ['phone of a byte-order mark', { phone: '\uFEFF' }, '전화번호'],
   ])('refuses a %s with 400 naming the problem', async (_case, change, text) => {
     const res = await post('/auth/register', { ...applicant, ...change });
     expect(res.statusCode).toBe(400);

@@ -41,7 +41,8 @@ export const conflict = (detail: string) => new PortalError(409, detail);
 export const errorSchema = Type.Object({ detail: Type.String() });
 
 /**
- * Route-level texts for validation failures, keyed by the top-level field name. A route sets them in
+ * Route-level texts for validation failures, keyed by the top-level field name, or by the field and
+ * the failed rule (`"password.maxLength"`) where one rule needs words of its own. A route sets them in
  * `config.validationMessages`; fields without an entry get the generic text with the field named.
  */
 export interface ValidationMessages {
@@ -72,7 +73,8 @@ function validationDetail(request: FastifyRequest, issues: AjvIssue[]): string {
   const issue = issues[0];
   if (!issue) return MESSAGES.badRequest;
   const field = fieldOf(issue);
-  const custom = field ? request.routeOptions.config.validationMessages?.[field] : undefined;
+  const messages = request.routeOptions.config.validationMessages;
+  const custom = field ? (messages?.[`${field}.${issue.keyword}`] ?? messages?.[field]) : undefined;
   if (custom) return custom;
   return field ? `${MESSAGES.badRequest} (${field})` : MESSAGES.badRequest;
 }

@@ -207,10 +207,19 @@ describe('session', () => {
     expect(t.mem.secureStore.data.size).toBe(0);
   });
 
-  it('a login answer without a token is a failure, not a session', async () => {
-    t.server.use(http.post(`${API}/auth/login`, () => HttpResponse.json({ employee_id: 3 })));
-    await expect(AttendanceService.login('a', 'b', false)).rejects.toThrow(PortalError);
+  it.each([
+    ['without a token', {}],
+    ['with an empty token', { access_token: '' }],
+    ['with a token holding a line break', { access_token: 'T1\r\nX-Other: 1' }],
+    ['with a token of Hangul', { access_token: '토큰' }],
+    ['with a token holding a space', { access_token: 'T 1' }],
+  ])('a login answer %s is a failure, not a session', async (_case, token) => {
+    t.server.use(http.post(`${API}/auth/login`, () => HttpResponse.json({ ...token, employee_id: 3 })));
+    await expect(AttendanceService.login('a', 'b', true)).rejects.toThrow(
+      new PortalError('로그인 응답이 올바르지 않습니다.'),
+    );
     expect(await ApprovalService.isLoggedIn()).toBe(false);
+    expect(t.mem.secureStore.data.size).toBe(0);
   });
 
   it('logout removes every session key', async () => {

@@ -28,6 +28,11 @@ export interface Position {
   lng: number;
 }
 
+/** A token that an Authorization header can carry: visible ASCII characters, at least one. */
+function isBearerToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7E]+$/.test(value);
+}
+
 /** Login and the attendance operations of the portal. */
 export class AttendanceService {
   static _authGet(url: string): Promise<HttpResponse> {
@@ -89,7 +94,9 @@ export class AttendanceService {
     } catch {
       answer = null;
     }
-    if (!isJsonObject(answer) || typeof answer['access_token'] !== 'string' || answer['employee_id'] == null) {
+    if (!isJsonObject(answer) || !isBearerToken(answer['access_token']) || answer['employee_id'] == null) {
+      // Nothing is stored: an empty token was a login that showed the login screen again without a
+      // word, and one no header can carry failed every later request as "no network".
       throw new PortalError('로그인 응답이 올바르지 않습니다.');
     }
     const token = answer['access_token'];

@@ -11,9 +11,10 @@ import {
   revokeSession,
   usernameTaken,
 } from '../accounts';
-import { conflict, errorSchema, forbidden, PortalError, unauthorized } from '../errors';
+import { badRequest, conflict, errorSchema, forbidden, PortalError, unauthorized } from '../errors';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../security';
 import { getAppSettings } from '../settings';
+import { visibleText } from '../text';
 import { ThrottleFull } from '../throttle';
 
 export const AUTH_MESSAGES = {
@@ -32,9 +33,12 @@ export const USERNAME_PATTERN = '^[A-Za-z0-9._-]{3,32}$';
 
 const stringArray = { type: 'array', items: { type: 'string' } } as const;
 
+/** The longest user name and password a login reads (no account has longer ones). */
+const LOGIN_MAX = { username: 64, password: 256 } as const;
+
 const loginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
+  username: Type.String({ minLength: 1, maxLength: LOGIN_MAX.username }),
+  password: Type.String({ minLength: 1, maxLength: LOGIN_MAX.password }),
 });
 
 const registerBody = Type.Object({
@@ -44,6 +48,26 @@ const registerBody = Type.Object({
   phone: Type.String({ minLength: 1, maxLength: 20 }),
   password: Type.String({ minLength: 6, maxLength: 128 }),
 });
+
+const REGISTER_MESSAGES = {
+  name: '이름은 1~30자로 입력하세요.',
+  birth_date: '생년월일을 20자 이내로 입력하세요.',
+  username: '아이디는 3~32자의 영문, 숫자, 마침표(.), 밑줄(_), 하이픈(-)으로 입력하세요.',
+  phone: '전화번호를 20자 이내로 입력하세요.',
+  password: '비밀번호는 6~128자로 입력하세요.',
+} as const;
+
+/**
+ * A text of an application as the administrator will read it: without the characters that show
+ * nothing (a Hangul filler typed as a blank, zero-width spaces, line breaks), in composed form (NFC,
+ * as the keyboards type Hangul, so that a search finds a name pasted in decomposed form). Nothing
+ * left of it is refused like an empty field.
+ */
+function applicationText(text: string, field: 'name' | 'birth_date' | 'phone'): string {
+  const shown = visibleText(text).normalize('NFC');
+  if (shown === '') throw badRequest(REGISTER_MESSAGES[field]);
+  return shown;
+}
 
 const appLogBody = Type.Object({
   event: Type.String({ minLength: 1, maxLength: 32 }),
@@ -88,7 +112,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       config: {
-        validationMessages: { username: '아이디를 입력하세요.', password: '비밀번호를 입력하세요.' },
+        validationMessages: {
+          username: '아이디를 입력하세요.',
+          'username.maxLength': `아이디는 ${LOGIN_MAX.username}자 이내로 입력하세요.`,
+          password: '비밀번호를 입력하세요.',
+          'password.maxLength': `비밀번호는 ${LOGIN_MAX.password}자 이내로 입력하세요.`,
+        },
         rateLimit: perAddress(limits.login, AUTH_MESSAGES.throttled),
       },
     },
@@ -156,27 +185,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       config: {
-        validationMessages: {
-          name: '이름은 1~30자로 입력하세요.',
-          birth_date: '생년월일을 20자 이내로 입력하세요.',
-          username: '아이디는 3~32자의 영문, 숫자, 마침표(.), 밑줄(_), 하이픈(-)으로 입력하세요.',
-          phone: '전화번호를 20자 이내로 입력하세요.',
-          password: '비밀번호는 6~128자로 입력하세요.',
-        },
+        validationMessages: REGISTER_MESSAGES,
         rateLimit: perAddress(limits.register, AUTH_MESSAGES.registerThrottled),
       },
     },
     async (request) => {
       const body = request.body;
+      const name = applicationText(body.name, 'name');
+      const birthDate = applicationText(body.birth_date, 'birth_date');
+      const phone = applicationText(body.phone, 'phone');
       if (usernameTaken(db, body.username)) throw conflict(AUTH_MESSAGES.usernameTaken);
       if (pendingRegistrationCount(db) >= limits.pendingRegistrations) {
         throw new PortalError(503, AUTH_MESSAGES.registrationsFull);
       }
       const stored = createRegistration(db, limits.pendingRegistrations, {
-        name: body.name.trim(),
-        birth_date: body.birth_date.trim(),
+        name,
+        birth_date: birthDate,
         username: body.username,
-        phone: body.phone.trim(),
+        phone,
         passwordHash: await hashPassword(body.password, passwordCost),
       });
       if (stored === 'taken') throw conflict(AUTH_MESSAGES.usernameTaken);

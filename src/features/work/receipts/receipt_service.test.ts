@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SecureKeys } from '../../../core/approval_service';
+import { ApprovalService, SecureKeys } from '../../../core/approval_service';
 import { API, setupPortalTest } from '../../../test/portal';
 import { RECEIPT_UPLOAD_TIMEOUT_MS, ReceiptService } from './receipt_service';
 
@@ -45,6 +45,55 @@ describe('ReceiptService.upload', () => {
     expect(seen[0]).toMatchObject({ type: 'application/octet-stream', auth: 'Bearer tok', fields: ['file'], size: 10 });
     // A 401 counts as failed and ends no session.
     expect(await t.mem.secureStore.get(SecureKeys.token)).toBe('tok');
+  });
+
+  it.each([
+    ['another employee logs in', '8', 'tok-8', ['Bearer tok-7']],
+    ['the session expires and its own employee logs in again', '7', 'tok-7b', ['Bearer tok-7', 'Bearer tok-7b']],
+  ])(
+    'sends the rest of a submission only as its submitter when, after the first photo, %s',
+    async (_case, id, token, sent) => {
+      const { secureStore } = t.mem;
+      await secureStore.set(SecureKeys.token, 'tok-7');
+      await secureStore.set(SecureKeys.employeeId, '7');
+      const auth: (string | null)[] = [];
+      t.server.use(
+        http.post(`${API}/receipt/upload`, async ({ request }) => {
+          auth.push(request.headers.get('authorization'));
+          if (auth.length === 1) {
+            // Meanwhile the phone's session changes hands (or is opened again).
+            await secureStore.remove(SecureKeys.token);
+            await secureStore.remove(SecureKeys.employeeId);
+            await secureStore.set(SecureKeys.token, token);
+            await secureStore.set(SecureKeys.employeeId, id);
+          }
+          return HttpResponse.json({}, { status: 201 });
+        }),
+      );
+      for (const n of ['1', '2']) t.mem.files.put(`/p/${n}.jpg`, 'jpeg');
+
+      expect(await ReceiptService.upload(['/p/1.jpg', '/p/2.jpg'])).toEqual({
+        uploaded: sent.length,
+        failed: 2 - sent.length,
+      });
+      expect(auth).toEqual(sent);
+    },
+  );
+
+  it('sends nothing more once the submitter has logged out', async () => {
+    await t.mem.secureStore.set(SecureKeys.token, 'tok-7');
+    await t.mem.secureStore.set(SecureKeys.employeeId, '7');
+    let requests = 0;
+    t.server.use(
+      http.post(`${API}/receipt/upload`, async () => {
+        requests += 1;
+        await ApprovalService.logout();
+        return HttpResponse.json({}, { status: 201 });
+      }),
+    );
+    for (const n of ['1', '2', '3']) t.mem.files.put(`/p/${n}.jpg`, 'jpeg');
+    expect(await ReceiptService.upload(['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'])).toEqual({ uploaded: 1, failed: 2 });
+    expect(requests).toBe(1);
   });
 
   it('gives up on a photo after 30 seconds without an answer and goes on with the next', async () => {

@@ -19,12 +19,23 @@ export class ReceiptService {
    * "file", only the authorisation header, no 401 handling). A photo counts as uploaded on 200 or
    * 201; any other answer, a passed time limit or an unreadable file counts it as failed and the
    * next one still goes. Only a failure outside one photo (reading the token) raises.
+   *
+   * The photos are the receipts of the employee who submitted them: once the phone's session
+   * belongs to nobody else (a logout, and another employee's login while the photos still go), the
+   * rest count as failed without being sent. A session that expired and was opened again by the
+   * same employee goes on with the new token.
    */
   static async upload(paths: readonly string[]): Promise<ReceiptUploadResult> {
+    const { secureStore } = platform();
+    const submitter = await secureStore.get(SecureKeys.employeeId);
     let uploaded = 0;
     let failed = 0;
     for (const path of paths) {
-      const token = (await platform().secureStore.get(SecureKeys.token)) ?? '';
+      const token = (await secureStore.get(SecureKeys.token)) ?? '';
+      if ((await secureStore.get(SecureKeys.employeeId)) !== submitter) {
+        failed += 1;
+        continue;
+      }
       try {
         const data = await platform().files.read(path);
         const res = await httpUpload({

@@ -1,5 +1,6 @@
 import { IonProgressBar } from '@ionic/react';
-import { camera, close, cloudUploadOutline, images, receiptOutline } from 'ionicons/icons';
+import { camera, close, cloudUploadOutline, imageOutline, images, receiptOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { MAX_RECEIPTS, ReceiptTabState } from './receipt_state';
@@ -35,7 +36,7 @@ export function ReceiptTab() {
           <ul className="rcp-grid" aria-label="선택한 영수증">
             {files.map((file, i) => (
               <li key={file.path}>
-                <img src={file.previewUrl} alt={file.name} />
+                <Thumbnail key={file.previewUrl} src={file.previewUrl} name={file.name} />
                 <button
                   type="button"
                   className="rcp-remove"
@@ -65,4 +66,21 @@ export function ReceiptTab() {
       </div>
     </section>
   );
+}
+
+/**
+ * A photo's thumbnail; one the web view cannot draw (a HEIC photo of the phone's camera, a damaged
+ * file) shows an image mark with its name instead of a broken picture. It still goes to the portal.
+ */
+function Thumbnail({ src, name }: { src: string; name: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div className="rcp-no-preview" role="img" aria-label={name}>
+        <Icon icon={imageOutline} aria-hidden="true" />
+        <span aria-hidden="true">{name}</span>
+      </div>
+    );
+  }
+  return <img src={src} alt={name} onError={() => setFailed(true)} />;
 }
