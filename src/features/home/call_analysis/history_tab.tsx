@@ -24,14 +24,15 @@ function _SectionHeader({ title }: { title: string }) {
   return <div className="hist-section">{title}</div>;
 }
 
-// A status line changes several times in one analysis; the cards redraw only when their own result
-// or the busy state changes.
+// A status line changes several times in one analysis; a card redraws only when its own result
+// changes, or the busy state for a card with the button that it turns off.
 const HistoryCard = memo(function HistoryCard({
   result,
   busy,
   tab,
 }: {
   result: AnalysisResult;
+  /** Busy, for a card with events left to register; always false for the others. */
   busy: boolean;
   tab: HistoryTabState;
 }) {
@@ -149,7 +150,12 @@ export function HistoryTab({
       ) : (
         <div className="hist-list">
           {history.map((r) => (
-            <HistoryCard key={`${r.analyzedAt.getTime()}-${r.analyzedAtMicros}`} result={r} busy={busy} tab={tab} />
+            <HistoryCard
+              key={`${r.analyzedAt.getTime()}-${r.analyzedAtMicros}`}
+              result={r}
+              busy={busy && r.pendingCount > 0}
+              tab={tab}
+            />
           ))}
         </div>
       )}
