@@ -81,6 +81,8 @@ const HistoryCard = memo(function HistoryCard({
 
 // The busy spinner is one element made once: a new status line does not redraw it (Ionic's wrapper
 // hands every prop on again at each redraw, and the spinner, given its name again, draws itself again).
+// It stays in the button, shown only while busy, so that starting and ending an analysis changes a
+// class instead of making and tearing down the web component.
 const BUSY_SPINNER = (
   <IonSpinner name="crescent" paused className="hist-spinner" style={{ width: 18, height: 18, color: '#fff' }} />
 );
@@ -124,11 +126,12 @@ export function HistoryTab({
         {/* Inactive while busy, yet focusable: focus stays where the analysis was started. */}
         <button
           type="button"
-          className="hist-main"
+          className={`hist-main${busy ? ' busy' : ''}`}
           aria-disabled={busy}
           onClick={busy ? undefined : () => void tab.analyze()}
         >
-          {busy ? BUSY_SPINNER : <Icon icon={micOutline} aria-hidden="true" />}
+          {BUSY_SPINNER}
+          <Icon icon={micOutline} className="hist-idle-icon" aria-hidden="true" />
           {busy ? '분석 중..' : '통화 음성 목록에서 선택'}
         </button>
         <button
