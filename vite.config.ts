@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { capacitorPluginsAtOnce } from './scripts/build/capacitor_plugins_at_once';
-import { eagerEntryCompile } from './scripts/build/eager_entry_compile';
+import { eagerCompile } from './scripts/build/eager_compile';
 import { ionicProxiesPerComponent } from './scripts/build/ionic_proxies';
 import { ioniconsPerIcon } from './scripts/build/ionicons_per_icon';
 import { prerenderedLogin } from './scripts/build/prerendered_login';
@@ -12,7 +12,7 @@ export default defineConfig({
     ioniconsPerIcon(),
     ionicProxiesPerComponent(),
     capacitorPluginsAtOnce(),
-    eagerEntryCompile(),
+    eagerCompile(),
     prerenderedLogin(),
     react(),
   ],

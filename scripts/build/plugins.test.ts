@@ -5,7 +5,7 @@ import * as icons from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { capacitorPluginsAtOnce, PLUGINS_AT_ONCE } from './capacitor_plugins_at_once';
-import { CALL_ROAD_MODULES, COMPILE_ALL_ON_LOAD, eagerEntryCompile } from './eager_entry_compile';
+import { COMPILE_ALL_ON_LOAD, EAGER_MODULES, eagerCompile } from './eager_compile';
 import { ionicProxiesPerComponent } from './ionic_proxies';
 import { ioniconsPerIcon } from './ionicons_per_icon';
 
@@ -131,7 +131,7 @@ describe('the entry chunk and the call road compiled while they load', () => {
       },
       'assets/index.css': { type: 'asset', source: 'a{}' },
     };
-    const plugin = eagerEntryCompile(['src/core/calendar_service.ts']);
+    const plugin = eagerCompile(['src/core/calendar_service.ts']);
     (plugin.configResolved as (config: { root: string }) => void)({ root: '/app' });
     const { handler } = plugin.generateBundle as { handler: (...args: unknown[]) => void };
     const generate = handler.bind(context);
@@ -145,6 +145,6 @@ describe('the entry chunk and the call road compiled while they load', () => {
   });
 
   it('names modules that exist', () => {
-    for (const m of CALL_ROAD_MODULES) expect(existsSync(resolve(m)), m).toBe(true);
+    for (const m of EAGER_MODULES) expect(existsSync(resolve(m)), m).toBe(true);
   });
 });

@@ -5,13 +5,23 @@ import type { Plugin } from 'vite';
 export const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad';
 
 /**
- * The modules of the call road, from the recording picked to "분석 완료": the AI_Sum tab with its
- * state, the services it runs and the calendar writes. Their chunks load with the tab (or when the
- * phone is idle after login); compiled then, the road does not compile them function by function
- * on the main thread while it runs (about 45 ms at 4× in a trace, between the answers and the
- * requests they start).
+ * The first screens of the home screen's destinations and of the work-support tabs, and the call
+ * road's services (from the recording picked to "분석 완료"). Their chunks load when the phone is idle
+ * after login (or at their first opening) and most of their code runs as soon as they are shown:
+ * compiled at load, on a background thread, their first opening and the call road do not compile
+ * them function by function on the main thread (a traced call road spent about 55 ms of it at 4×
+ * between the answers and the requests they start, 8 ms with the hint).
  */
-export const CALL_ROAD_MODULES = [
+export const EAGER_MODULES = [
+  'src/features/calendar/calendar_screen.tsx',
+  'src/features/home/management/management_tab.tsx',
+  'src/features/project/project_screen.tsx',
+  'src/features/home/notifications/notifications_tab.tsx',
+  'src/features/home/settings/settings_tab.tsx',
+  'src/features/work/attendance/attendance_tab.tsx',
+  'src/features/home/org_chart/org_chart_tab.tsx',
+  'src/features/work/approval/approval_tab.tsx',
+  'src/features/work/receipts/receipt_tab.tsx',
   'src/features/home/call_analysis/history_tab.tsx',
   'src/core/calendar_service.ts',
   'src/core/recording_finder.ts',
@@ -23,14 +33,14 @@ export const CALL_ROAD_MODULES = [
  * loading; nearly all of the entry chunk (React DOM, the platform, the start screens) runs before
  * the first screen is painted, so its functions are better compiled at once, on a background thread
  * while the file arrives. The hint is a comment at the very top of the file (Chromium 136 and later;
- * other engines ignore it). The other lazily loaded chunks stay as they are: most of their code runs
- * only when their screens open, if at all.
+ * other engines ignore it). The other lazily loaded chunks (inner pages, dialogs, the host
+ * simulator) stay as they are: their code runs later, if at all.
  */
-export function eagerEntryCompile(modules: readonly string[] = CALL_ROAD_MODULES): Plugin {
+export function eagerCompile(modules: readonly string[] = EAGER_MODULES): Plugin {
   let root = process.cwd();
   const eager = () => new Set(modules.map((m) => resolve(root, m)));
   return {
-    name: 'eager-entry-compile',
+    name: 'eager-compile',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
