@@ -176,6 +176,7 @@ function WindowedRows<T>(props: ListProps<T>) {
   const spacerExtra = useRef(0);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, setMeasures] = useState(0);
+  const remeasure = useRef(0);
 
   useEffect(() => {
     const ul = list.current;
@@ -233,9 +234,17 @@ function WindowedRows<T>(props: ListProps<T>) {
       pitches.current[i] = pitch;
       changed = true;
     }
-    // New heights move the rows left out: draw the spacers again with them.
-    if (changed) setMeasures((n) => n + 1);
+    // New heights move the rows left out: the spacers are drawn again with them in the next frame,
+    // not at once (at the end of a list of rows of other heights, each drawing brings rows never
+    // measured, and drawing again at once could go on for many rounds within one task).
+    if (changed && remeasure.current === 0) {
+      remeasure.current = requestAnimationFrame(() => {
+        remeasure.current = 0;
+        setMeasures((n) => n + 1);
+      });
+    }
   });
+  useEffect(() => () => cancelAnimationFrame(remeasure.current), []);
 
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
