@@ -40,7 +40,7 @@ describe('growing list', () => {
     expect(same.blocks.every((b, i) => b === before[i])).toBe(true);
 
     const changed = [...items];
-    changed[BLOCK_ROWS * 2 + 5] = { n: -1 };
+    changed[BLOCK_ROWS * 2 + 1] = { n: -1 };
     const next = source(changed);
     const pass = planPass(before, next, 1);
     expect(pass).toMatchObject({ drawn: 1, pending: false });

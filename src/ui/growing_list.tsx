@@ -13,7 +13,7 @@ import {
  * Rows of a `GrowingList` are drawn in blocks of this many: a block is one memoised part, so a pass
  * that adds or changes a few blocks passes the others by without looking at their rows.
  */
-export const BLOCK_ROWS = 20;
+export const BLOCK_ROWS = 5;
 /** The work one pass of a growing list may take (its render, commit, style and layout), in ms. */
 export const PASS_BUDGET_MS = 10;
 
@@ -149,8 +149,16 @@ function afterNextFrame(run: (frameAt: number) => void): () => void {
 /** The element that scrolls `list`: itself, its nearest scrolling ancestor, or its `ion-content`'s scroller. */
 async function scrollerOf(list: HTMLElement): Promise<HTMLElement | null> {
   for (let el: HTMLElement | null = list; el; el = el.parentElement) {
-    if (el.tagName === 'ION-CONTENT')
-      return (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    if (el.tagName === 'ION-CONTENT') {
+      // The component's methods are there once it is defined and has started.
+      await customElements.whenDefined('ion-content');
+      const content = el as HTMLElement & {
+        componentOnReady?: () => Promise<unknown>;
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      await content.componentOnReady?.();
+      return content.getScrollElement();
+    }
     const overflow = getComputedStyle(el).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return el;
   }
