@@ -5,7 +5,9 @@ import { approveRegistration } from './accounts';
 import { CALDAV_KEY_FILE, RADICALE_DIR, startCaldavCompanion } from './caldav';
 import { type EnvSettings, settingsFromEnv } from './config';
 import { openDatabase } from './db';
+import { seedBulkDocuments } from './seed/approval';
 import { seedDemoCompany } from './seed/company';
+import { seedBulkInvoices } from './seed/management';
 import { seedBulkEmployees } from './seed/workplace';
 import type { StartPortalOptions } from './server';
 import { isValidVersion, updateAppSettings } from './settings';
@@ -16,7 +18,10 @@ const USAGE = `usage: npm run portal [-- <command>]
   approve <username>    approve a pending registration
   set-version <x.y.z>   set the required app version ("" removes the requirement)
   reset                 delete the portal database and the CalDAV calendar, seed the demo company anew
-  seed-bulk <count>     add people without a login until the company has <count> employees`;
+  seed-bulk <count>     add people without a login until the company has <count> employees
+  seed-bulk-lists <count>
+                        add <count> documents by staff waiting for manager, and <count> sales and
+                        <count> purchase invoices in this month`;
 
 /** Something started beside the portal that must stop with it. */
 interface Companion {
@@ -139,6 +144,21 @@ async function main(args: string[]): Promise<number> {
         await seedDemoCompany(db, settings.demoPassword);
         const added = seedBulkEmployees(db, total);
         console.log(`added ${added} employees; the company has at least ${total}: ${settings.dataFile}`);
+      } finally {
+        db.close();
+      }
+      return 0;
+    }
+    case 'seed-bulk-lists': {
+      const count = Number(rest[0]);
+      if (rest.length !== 1 || !Number.isInteger(count) || count < 1 || count > 100_000) break;
+      const settings = settingsFromEnv();
+      const db = openDatabase(settings.dataFile);
+      try {
+        await seedDemoCompany(db, settings.demoPassword);
+        seedBulkDocuments(db, count);
+        seedBulkInvoices(db, count);
+        console.log(`added ${count} documents and ${count} invoices a side: ${settings.dataFile}`);
       } finally {
         db.close();
       }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedBulkDocuments } from './seed/approval';
+import { seedBulkInvoices } from './seed/management';
 import { createTestPortal, type TestPortal } from './testing';
 
 let portal: TestPortal;
@@ -252,5 +254,42 @@ describe('construction sites', () => {
 
   it('needs a session', async () => {
     expect((await call(null, 'GET', '/projects/sites?active_only=true')).status).toBe(401);
+  });
+});
+
+describe('bulk lists seed', () => {
+  it('adds documents waiting for manager and this month’s invoices a side, numbered after those added before', async () => {
+    const bulk = await createTestPortal();
+    try {
+      const db = bulk.app.portal.db;
+      const now = bulk.clock.now;
+      const month = new Date(now + 9 * 3_600_000).toISOString().slice(0, 7);
+      const staff = await bulk.login('staff');
+      const manager = await bulk.login('manager');
+      const get = async (token: string, url: string) =>
+        (await bulk.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: bulk.bearer(token) })).json();
+      const staffId = db.prepare("SELECT id FROM employees WHERE username = 'staff'").pluck().get() as number;
+      const managerId = db.prepare("SELECT id FROM employees WHERE username = 'manager'").pluck().get() as number;
+      const before = {
+        mine: (await get(staff, `/docs?author_id=${staffId}`)).length,
+        waiting: (await get(manager, `/approvals/pending?approver_id=${managerId}`)).length,
+        month: await get(staff, `/daou/app-sales-summary?month=${month}`),
+      };
+      seedBulkDocuments(db, 300, 'staff', 'manager', now);
+      seedBulkInvoices(db, 300, now);
+      seedBulkInvoices(db, 2, now);
+      const mine = await get(staff, `/docs?author_id=${staffId}`);
+      expect(mine).toHaveLength(before.mine + 300);
+      // Newest first: the last one added comes before the first.
+      const titles = mine.map((d: { title: string }) => d.title);
+      expect(titles.indexOf('품의서 300')).toBeGreaterThanOrEqual(0);
+      expect(titles.indexOf('품의서 300')).toBeLessThan(titles.indexOf('업무보고 1'));
+      expect(await get(manager, `/approvals/pending?approver_id=${managerId}`)).toHaveLength(before.waiting + 300);
+      const after = await get(staff, `/daou/app-sales-summary?month=${month}`);
+      expect(after.sales).toHaveLength(before.month.sales.length + 302);
+      expect(after.purchases).toHaveLength(before.month.purchases.length + 302);
+    } finally {
+      await bulk.app.close();
+    }
   });
 });

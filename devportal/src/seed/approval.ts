@@ -410,3 +410,49 @@ export function seedApprovalDemo(db: Db, now: number = Date.now()): void {
     }
   }
 }
+
+/**
+ * Adds `count` documents drafted by `author`, each waiting at its first step for `approver`, one a
+ * minute up to now: `author`'s own list and `approver`'s waiting list both get `count` more. For
+ * measuring the app's approval lists with far more documents than a person has
+ * (`npm run portal -- seed-bulk-lists`).
+ */
+export function seedBulkDocuments(
+  db: Db,
+  count: number,
+  author = 'staff',
+  approver = 'manager',
+  now = Date.now(),
+): number {
+  const idOf = db.prepare('SELECT id FROM employees WHERE username = ?').pluck();
+  const authorId = idOf.get(author) as number | undefined;
+  const approverId = idOf.get(approver) as number | undefined;
+  if (authorId === undefined || approverId === undefined) throw new Error(`no employee ${author} or ${approver}`);
+  const insertDoc = db.prepare(
+    `INSERT INTO approval_docs (author_id, category, doc_type, title, content, status, current_step, created_at,
+                                updated_at)
+     VALUES (?, ?, ?, ?, ?, 'in_progress', 1, ?, ?)`,
+  );
+  const insertLine = db.prepare(
+    "INSERT INTO approval_lines (doc_id, step, approver_id, status) VALUES (?, 1, ?, 'pending')",
+  );
+  const kinds = [
+    ['업무', '업무보고'],
+    ['지원', '지출결의'],
+    ['연동', '협조전'],
+    ['기타', '품의서'],
+  ] as const;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const [category, docType] = kinds[i % kinds.length];
+      const at = portalTime(now - (count - i) * 60_000);
+      const content = JSON.stringify({ 내용: `대량 문서 ${i + 1}` });
+      const docId = Number(
+        insertDoc.run(authorId, category, docType, `${docType} ${i + 1}`, content, at, at).lastInsertRowid,
+      );
+      numberDocument(db, docId, at);
+      insertLine.run(docId, approverId);
+    }
+  })();
+  return count;
+}

@@ -662,3 +662,37 @@ export function seedManagement(db: Db, now: number = Date.now()): void {
   bankRows.sort((a, b) => (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0));
   for (const row of bankRows) insertBank.run(...row);
 }
+
+/**
+ * Adds `count` sales and `count` purchase invoices dated in the current month (Korean time), none
+ * assigned, after the month's own ones. Answers how many were added per side. For measuring the
+ * app's invoice lists with far more rows than a month brings (`npm run portal -- seed-bulk-lists`).
+ */
+export function seedBulkInvoices(db: Db, count: number, now: number = Date.now()): number {
+  const today = seoulToday(now);
+  const month = today.slice(0, 7);
+  const days = Number(today.slice(8, 10));
+  const rnd = random(count);
+  const insert = db.prepare(
+    `INSERT INTO daou_invoices (daou_id, daou_type, counterparty, issue_date, item_name, supply, tax, total)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const counterparties = ['대성건재', '한빛레미콘', '서해건설', '동아철강', '우리전기', '세림설비', '미래토건'];
+  db.transaction(() => {
+    for (const type of ['sales', 'purchase'] as const) {
+      const prefix = `${type === 'sales' ? 'DS' : 'DP'}${month.replace('-', '')}-BULK`;
+      const first = db
+        .prepare('SELECT COUNT(*) FROM daou_invoices WHERE daou_id LIKE ?')
+        .pluck()
+        .get(`${prefix}%`) as number;
+      for (let i = 0; i < count; i++) {
+        const supply = rnd.int(10, 5_000) * 10_000;
+        const tax = Math.round(supply * 0.1);
+        const day = pad(1 + Math.floor((i * days) / count));
+        const name = `${rnd.pick(counterparties)} ${first + i + 1}`;
+        insert.run(`${prefix}${first + i + 1}`, type, name, `${month}-${day}`, '자재 대금', supply, tax, supply + tax);
+      }
+    }
+  })();
+  return count;
+}

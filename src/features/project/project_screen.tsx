@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useRef } from 'react';
 import { AppBar } from '../../ui/app_bar';
+import { GrowingList } from '../../ui/growing_list';
 import { Icon } from '../../ui/icon';
 import { useNav } from '../../ui/navigation';
 import { useEagerScreenState } from '../../ui/screen_state';
-import { useStagedRows } from '../../ui/staged_rows';
 import { clampPercent, formatWon, oneDecimal, progressColor } from './format';
 import type { SiteModel } from './models/site_model';
 import { ProjectState } from './project_state';
@@ -69,20 +69,24 @@ function ProjectSites() {
   );
 }
 
-/** Cards a phone's first screen shows (four and the top of a fifth at 390 × 844); the rest follow a frame later. */
+/** Cards a phone's first screen shows (four and the top of a fifth at 390 × 844); the rest follow in passes after it. */
 const FIRST_CARDS = 5;
 
 function SiteList({ sites, onOpen }: { sites: SiteModel[]; onOpen: (site: SiteModel) => void }) {
-  const count = useStagedRows(sites.length, FIRST_CARDS);
+  // The cards' drawing stays the same function while the screen stays; a tap reaches the latest `onOpen`.
+  const openRef = useRef(onOpen);
+  openRef.current = onOpen;
+  const renderCard = useCallback(
+    (site: SiteModel, i: number) => (
+      // Cards are drawn in place (ids of a portal answer may repeat).
+      <li key={i}>
+        <SiteCard site={site} onOpen={() => openRef.current(site)} />
+      </li>
+    ),
+    [],
+  );
   return (
-    <ul className="site-list" aria-label="현장 목록">
-      {sites.slice(0, count).map((site, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: ids of a portal answer may repeat
-        <li key={i}>
-          <SiteCard site={site} onOpen={() => onOpen(site)} />
-        </li>
-      ))}
-    </ul>
+    <GrowingList className="site-list" label="현장 목록" items={sites} renderRow={renderCard} first={FIRST_CARDS} />
   );
 }
 

@@ -1,7 +1,9 @@
 import { lockClosed } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
+import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
+import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { FINANCE_PAGES, FinanceContentState, type FinancePageTitle, isDeposit } from './finance_state';
@@ -9,6 +11,8 @@ import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
 
 const NAVY = '#1E2D4E';
 const RED = '#D32F2F';
+/** Rows a phone's first screen shows (about twelve at 390 × 844); the rest follow in passes after it. */
+const FIRST_ROWS = 16;
 
 /** `_MgmtFinanceTab`: deposits, withdrawals and both together, each page on its own. */
 export function FinanceTab() {
@@ -43,6 +47,25 @@ export function FinanceTab() {
 function FinanceContent({ title }: { title: FinancePageTitle }) {
   const page = useScreenState(() => new FinanceContentState(title));
   const s = page.state;
+  const renderRow = useCallback(
+    (entry: JsonObject, i: number) => (
+      // Rows keep the portal's order and are drawn in place.
+      <li key={i} className="entry-row static">
+        <span className="entry-main">
+          <strong>{text(entry['bank'])}</strong>
+          <small>
+            {text(entry['date'])}
+            {'  '}
+            {text(entry['memo'])}
+          </small>
+        </span>
+        <span className="entry-side">
+          <strong style={{ color: isDeposit(title, entry) ? NAVY : RED }}>{fmtNumber(entry['amount'])}원</strong>
+        </span>
+      </li>
+    ),
+    [title],
+  );
   if (!s.checked) return <Loading />;
   if (!page._hasAccess) {
     return (
@@ -62,24 +85,7 @@ function FinanceContent({ title }: { title: FinancePageTitle }) {
       items.length === 0 ? (
         <Empty text="데이터가 없습니다." />
       ) : (
-        <ul className="scroll entry-list">
-          {items.map((entry, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the portal's order
-            <li key={i} className="entry-row static">
-              <span className="entry-main">
-                <strong>{text(entry['bank'])}</strong>
-                <small>
-                  {text(entry['date'])}
-                  {'  '}
-                  {text(entry['memo'])}
-                </small>
-              </span>
-              <span className="entry-side">
-                <strong style={{ color: isDeposit(title, entry) ? NAVY : RED }}>{fmtNumber(entry['amount'])}원</strong>
-              </span>
-            </li>
-          ))}
-        </ul>
+        <GrowingList className="scroll entry-list" items={items} renderRow={renderRow} first={FIRST_ROWS} />
       );
   }
   return (

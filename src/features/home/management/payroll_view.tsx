@@ -1,9 +1,10 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
+import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { Empty, LoadError, Loading, PeriodRow } from './management_parts';
@@ -37,28 +38,39 @@ function subtitle(item: JsonObject): string {
   return `${text(item['department'])} · ${text(item['position'])}`;
 }
 
+/** Rows a phone's first screen shows (about eleven at 390 × 844); the rest follow in passes after it. */
+const FIRST_ROWS = 14;
+
 function PayrollList({ state }: { state: PayrollState }) {
+  const renderRow = useCallback(
+    (item: JsonObject, i: number) => (
+      // Rows keep the portal's order and are drawn in place.
+      <li key={i}>
+        <button type="button" className="entry-row pay-row" onClick={() => state.openPayslip(item)}>
+          <span className="pay-avatar" aria-hidden="true">
+            {initialOf(item)}
+          </span>
+          <span className="pay-row-main">
+            <strong className="pay-row-name">{text(item['name'])}</strong>
+            <small className="pay-row-sub">{subtitle(item)}</small>
+          </span>
+          <span className="entry-side pay-net">
+            <strong>{fmtNumber(item['net_pay'])}원</strong>
+          </span>
+          <Icon className="row-chevron" icon={chevronForward} aria-hidden="true" />
+        </button>
+      </li>
+    ),
+    [state],
+  );
   return (
-    <ul className="scroll entry-list" aria-label="직원 급여 목록">
-      {state.items.map((item, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the portal's order
-        <li key={i}>
-          <button type="button" className="entry-row pay-row" onClick={() => state.openPayslip(item)}>
-            <span className="pay-avatar" aria-hidden="true">
-              {initialOf(item)}
-            </span>
-            <span className="pay-row-main">
-              <strong className="pay-row-name">{text(item['name'])}</strong>
-              <small className="pay-row-sub">{subtitle(item)}</small>
-            </span>
-            <span className="entry-side pay-net">
-              <strong>{fmtNumber(item['net_pay'])}원</strong>
-            </span>
-            <Icon className="row-chevron" icon={chevronForward} aria-hidden="true" />
-          </button>
-        </li>
-      ))}
-    </ul>
+    <GrowingList
+      className="scroll entry-list"
+      label="직원 급여 목록"
+      items={state.items}
+      renderRow={renderRow}
+      first={FIRST_ROWS}
+    />
   );
 }
 

@@ -1,9 +1,10 @@
 import { IonModal } from '@ionic/react';
 import { chevronForward, closeCircle, trendingDown, trendingUp } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
 import { fmtNumber } from '../../../core/utils';
+import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { Modal } from '../../../ui/modal';
 import { whenIdle } from '../../../ui/preloadable';
@@ -78,6 +79,9 @@ export function SalesTab({ sales }: { sales: SalesState }) {
   );
 }
 
+/** Rows a phone's first screen shows (about twelve at 390 × 844); the rest follow in passes after it. */
+const FIRST_ROWS = 16;
+
 /** Drawn again only for another list: the sheet or the picker opening leave its rows alone. */
 const InvoiceList = memo(function InvoiceList({
   items,
@@ -88,30 +92,29 @@ const InvoiceList = memo(function InvoiceList({
   kind: InvoiceKind;
   state: SalesState;
 }) {
-  if (items.length === 0) return <Empty text="데이터가 없습니다." />;
   const color = kind === 'sales' ? NAVY : RED;
-  return (
-    <ul className="entry-list">
-      {items.map((inv, i) => (
-        // Invoices have no guaranteed id; the list is replaced as a whole on every load.
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the portal's order
-        <li key={i}>
-          <button type="button" className="entry-row" onClick={() => state.openInvoice(inv, kind)}>
-            <span className="entry-main">
-              <strong>{text(inv['counterparty'])}</strong>
-              <small>{text(inv['date'])}</small>
-            </span>
-            <span className="entry-side">
-              <strong style={{ color }}>{fmtNumber(inv['total'])}원</strong>
-              <small>
-                공급 {fmtNumber(inv['supply'])} + 세액 {fmtNumber(inv['tax'])}
-              </small>
-            </span>
-          </button>
-        </li>
-      ))}
-    </ul>
+  const renderRow = useCallback(
+    (inv: JsonObject, i: number) => (
+      // Invoices have no guaranteed id; the list is replaced as a whole on every load.
+      <li key={i}>
+        <button type="button" className="entry-row" onClick={() => state.openInvoice(inv, kind)}>
+          <span className="entry-main">
+            <strong>{text(inv['counterparty'])}</strong>
+            <small>{text(inv['date'])}</small>
+          </span>
+          <span className="entry-side">
+            <strong style={{ color }}>{fmtNumber(inv['total'])}원</strong>
+            <small>
+              공급 {fmtNumber(inv['supply'])} + 세액 {fmtNumber(inv['tax'])}
+            </small>
+          </span>
+        </button>
+      </li>
+    ),
+    [state, kind, color],
   );
+  if (items.length === 0) return <Empty text="데이터가 없습니다." />;
+  return <GrowingList className="entry-list" items={items} renderRow={renderRow} first={FIRST_ROWS} />;
 });
 
 function Report({ summary }: { summary: JsonObject }) {

@@ -1,13 +1,18 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
+import { useCallback } from 'react';
+import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
+import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
-import { uniqueKeys } from '../../../ui/unique_keys';
 import { ApprovalDetailScreen } from '../../work/approval/approval_detail_screen';
 import { isUnread, NotificationsTabState, timeAgo } from './notifications_state';
 import './notifications_tab.css';
+
+/** Rows a phone's first screen shows (about ten at 390 × 844); the rest follow in passes after it. */
+const FIRST_ROWS = 12;
 
 /** 알림: the employee's notifications; a tapped one about a document opens it. */
 export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
@@ -20,7 +25,30 @@ export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
   );
   const s = tab.state;
   const unread = tab.unreadCount;
-  const keys = uniqueKeys(s.notifications.map((n) => text(n['id'])));
+  const renderRow = useCallback(
+    (n: JsonObject, i: number) => {
+      const isNew = isUnread(n);
+      return (
+        // Rows are drawn in place: a block of them is drawn again as a whole when it changed.
+        <li key={i}>
+          <button
+            type="button"
+            className={`noti-row${isNew ? ' unread' : ''}`}
+            onClick={() => void tab._onNotificationTap(n, i)}
+          >
+            <span className="noti-dot" aria-hidden="true" />
+            {isNew && <span className="visually-hidden">읽지 않음</span>}
+            <span className="noti-text">
+              <span className="noti-title">{text(n['title'])}</span>
+              <span className="noti-body">{text(n['body'])}</span>
+            </span>
+            <span className="noti-time">{timeAgo(typeof n['created_at'] === 'string' ? n['created_at'] : null)}</span>
+          </button>
+        </li>
+      );
+    },
+    [tab],
+  );
 
   return (
     <section className="noti-tab" aria-label="알림 목록">
@@ -56,30 +84,13 @@ export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
               <span>알림이 없습니다.</span>
             </div>
           ) : (
-            <ul className="noti-list" aria-label="알림">
-              {s.notifications.map((n, i) => {
-                const isNew = isUnread(n);
-                return (
-                  <li key={keys[i]}>
-                    <button
-                      type="button"
-                      className={`noti-row${isNew ? ' unread' : ''}`}
-                      onClick={() => void tab._onNotificationTap(n, i)}
-                    >
-                      <span className="noti-dot" aria-hidden="true" />
-                      {isNew && <span className="visually-hidden">읽지 않음</span>}
-                      <span className="noti-text">
-                        <span className="noti-title">{text(n['title'])}</span>
-                        <span className="noti-body">{text(n['body'])}</span>
-                      </span>
-                      <span className="noti-time">
-                        {timeAgo(typeof n['created_at'] === 'string' ? n['created_at'] : null)}
-                      </span>
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
+            <GrowingList
+              className="noti-list"
+              label="알림"
+              items={s.notifications}
+              renderRow={renderRow}
+              first={FIRST_ROWS}
+            />
           )}
         </IonContent>
       )}

@@ -1,10 +1,10 @@
 import { calendarOutline, searchOutline } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { text } from '../../../core/json_values';
+import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { useOverlay } from '../../../ui/overlay';
-import { uniqueKeys } from '../../../ui/unique_keys';
 import { DATE_FIRST, DATE_LAST, fieldKind, LEAVE_TYPES, pickerCandidates } from './approval_form_state';
 
 const LEAVE_DAYS_FIELD = '휴가일수';
@@ -131,6 +131,9 @@ export function FieldInput(props: {
   );
 }
 
+/** Rows the sheet shows at first (about eight); the rest follow in passes after it. */
+const FIRST_ROWS = 12;
+
 /** The sheet that picks one approver: a name search over the employees not yet in the line. */
 export function EmployeePicker(props: {
   employees: JsonObject[];
@@ -141,7 +144,25 @@ export function EmployeePicker(props: {
   const [search, setSearch] = useState('');
   const box = useOverlay(true, props.onClose);
   const candidates = pickerCandidates(props.employees, props.lineIds, search);
-  const keys = uniqueKeys(candidates.map((e) => text(e['id'])));
+  // The rows' drawing stays the same function while the sheet is open; a tap reaches the latest `onSelect`.
+  const selectRef = useRef(props.onSelect);
+  selectRef.current = props.onSelect;
+  const renderRow = useCallback((e: JsonObject, i: number) => {
+    const name = text(e['name']);
+    const extra = [text(e['department']), text(e['position'])].filter((t) => t !== '').join(' ');
+    return (
+      // Rows are drawn in place: a block of them is drawn again as a whole when it changed.
+      <li key={i}>
+        <button type="button" className="aform-sheet-row" onClick={() => selectRef.current(e)}>
+          <span className="aform-avatar" aria-hidden="true">
+            {name.slice(0, 1)}
+          </span>
+          <span className="aform-sheet-name">{name}</span>
+          {extra !== '' && <span className="aform-sheet-extra">{extra}</span>}
+        </button>
+      </li>
+    );
+  }, []);
   return (
     <div className="aform-scrim" onClick={props.onClose}>
       <div
@@ -163,23 +184,7 @@ export function EmployeePicker(props: {
             onChange={(e) => setSearch(e.target.value)}
           />
         </label>
-        <ul className="aform-sheet-list">
-          {candidates.map((e, i) => {
-            const name = text(e['name']);
-            const extra = [text(e['department']), text(e['position'])].filter((t) => t !== '').join(' ');
-            return (
-              <li key={keys[i]}>
-                <button type="button" className="aform-sheet-row" onClick={() => props.onSelect(e)}>
-                  <span className="aform-avatar" aria-hidden="true">
-                    {name.slice(0, 1)}
-                  </span>
-                  <span className="aform-sheet-name">{name}</span>
-                  {extra !== '' && <span className="aform-sheet-extra">{extra}</span>}
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <GrowingList className="aform-sheet-list" items={candidates} renderRow={renderRow} first={FIRST_ROWS} />
       </div>
     </div>
   );

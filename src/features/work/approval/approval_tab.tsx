@@ -9,14 +9,14 @@ import {
   linkOutline,
   logInOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
 import { int, text } from '../../../core/json_values';
 import { alpha } from '../../../ui/colors';
+import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
 import { useEagerScreenState } from '../../../ui/screen_state';
-import { uniqueKeys } from '../../../ui/unique_keys';
 import { LoginScreen } from '../login/login_screen';
 import { ApprovalDetailScreen } from './approval_detail_screen';
 import { ApprovalFormScreen } from './approval_form_screen';
@@ -31,11 +31,30 @@ const CATEGORY_ICONS: Record<CategoryIcon, string> = {
   document: documentOutline,
 };
 
+/** Cards a phone's first screen shows (about seven at 390 × 844); the rest follow in passes after it. */
+const FIRST_CARDS = 10;
+
 /** 전자결재: my documents and the documents waiting for my approval. */
 export function ApprovalTab() {
   const tab = useEagerScreenState(() => new ApprovalTabState());
   const nav = useNav();
   const s = tab.state;
+  // The cards' drawing stays the same function while the tab stays, so that a refresh that brings
+  // the same documents draws no card again; a tap reaches the latest `open` through the ref.
+  const openRef = useRef<(doc: JsonObject) => void>(() => {});
+  const renderCard = useCallback(
+    (doc: JsonObject, i: number) => (
+      // Cards are drawn in place: a block of them is drawn again as a whole when it changed.
+      <li key={i}>
+        <DocCard
+          doc={doc}
+          trailing={s.tab === 'mine' ? <StatusBadge status={text(doc['status'])} /> : <StepChip doc={doc} />}
+          onTap={() => openRef.current(doc)}
+        />
+      </li>
+    ),
+    [s.tab],
+  );
 
   if (!s.checked) return <section className="approval-tab" aria-label="전자결재" />;
 
@@ -69,9 +88,13 @@ export function ApprovalTab() {
     await nav.push(<ApprovalDetailScreen docId={id} employeeId={s.employeeId} />);
     void tab._refresh();
   };
+  openRef.current = (doc) => void open(doc);
 
   const list = s.tab === 'mine' ? s.myDocs : s.pending;
-  const keys = uniqueKeys(list.map((d) => text(d['id'])));
+  // While a refresh runs, lists shown before stay in the page under the spinner, invisible: when
+  // the answer brings the same documents, nothing is drawn or laid out again and the list keeps
+  // where it was scrolled to.
+  const keepList = !s.loading || s.myDocs.length > 0 || s.pending.length > 0;
   return (
     <section className="approval-tab" aria-label="전자결재">
       <div className="approval-tabbar" role="tablist" aria-label="결재 문서">
@@ -93,12 +116,13 @@ export function ApprovalTab() {
         />
       </div>
       <div className="approval-body" role="tabpanel" aria-label={s.tab === 'mine' ? '내 문서' : '결재대기'}>
-        {s.loading ? (
-          <div className="center-page">
+        {s.loading && (
+          <div className="center-page approval-waiting">
             <IonSpinner name="circular" aria-label="불러오는 중" />
           </div>
-        ) : (
-          <IonContent className="approval-content">
+        )}
+        {keepList && (
+          <IonContent className={s.loading ? 'approval-content approval-behind' : 'approval-content'}>
             <IonRefresher
               slot="fixed"
               onIonRefresh={(e) => {
@@ -113,16 +137,7 @@ export function ApprovalTab() {
                 {s.tab === 'mine' ? '기안한 문서가 없습니다.' : '결재 대기 문서가 없습니다.'}
               </div>
             ) : (
-              <ul className="approval-list">
-                {list.map((doc, i) => (
-                  <DocCard
-                    key={keys[i]}
-                    doc={doc}
-                    trailing={s.tab === 'mine' ? <StatusBadge status={text(doc['status'])} /> : <StepChip doc={doc} />}
-                    onTap={() => void open(doc)}
-                  />
-                ))}
-              </ul>
+              <GrowingList className="approval-list" items={list} renderRow={renderCard} first={FIRST_CARDS} />
             )}
           </IonContent>
         )}
@@ -185,20 +200,18 @@ function DocCard({ doc, trailing, onTap }: { doc: JsonObject; trailing: ReactNod
   const title = text(doc['title']);
   const [subtitle, date] = docSubtitleParts(doc);
   return (
-    <li>
-      <button type="button" className="approval-card" onClick={onTap}>
-        <span className="approval-card-icon" aria-hidden="true">
-          <Icon aria-hidden="true" icon={CATEGORY_ICONS[categoryIcon(text(doc['category']))]} />
+    <button type="button" className="approval-card" onClick={onTap}>
+      <span className="approval-card-icon" aria-hidden="true">
+        <Icon aria-hidden="true" icon={CATEGORY_ICONS[categoryIcon(text(doc['category']))]} />
+      </span>
+      <span className="approval-card-text">
+        <span className="approval-card-title">{title}</span>
+        <span className="approval-card-subtitle">
+          {subtitle}
+          <span className="approval-card-date">{date}</span>
         </span>
-        <span className="approval-card-text">
-          <span className="approval-card-title">{title}</span>
-          <span className="approval-card-subtitle">
-            {subtitle}
-            <span className="approval-card-date">{date}</span>
-          </span>
-        </span>
-        {trailing}
-      </button>
-    </li>
+      </span>
+      {trailing}
+    </button>
   );
 }

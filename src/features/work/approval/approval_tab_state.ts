@@ -1,6 +1,6 @@
 import { ApprovalService, type JsonObject } from '../../../core/approval_service';
 import { errorText } from '../../../core/errors';
-import { head, text } from '../../../core/json_values';
+import { head, keepEqualEntries, text } from '../../../core/json_values';
 import { ScreenState } from '../../../ui/screen_state';
 import { showErrorSnack } from '../../../ui/snack';
 import { docStatusLook } from './approval_look';
@@ -46,6 +46,8 @@ export function docSubtitleParts(doc: JsonObject): [string, string] {
 export function docSubtitle(doc: JsonObject): string {
   return docSubtitleParts(doc).join('');
 }
+
+const docKey = (doc: JsonObject) => text(doc['id']);
 
 /** The approval tab: my documents and the documents waiting for me, the waiting list polled. */
 export class ApprovalTabState extends ScreenState<ApprovalTabFields> {
@@ -98,7 +100,11 @@ export class ApprovalTabState extends ScreenState<ApprovalTabFields> {
         ApprovalService.getMyDocs(id),
         ApprovalService.getPendingApprovals(id),
       ]);
-      this.setState({ myDocs, pending });
+      // Documents that did not change stay the objects drawn, so that their cards are not drawn again.
+      this.setState({
+        myDocs: keepEqualEntries(this.state.myDocs, myDocs, docKey),
+        pending: keepEqualEntries(this.state.pending, pending, docKey),
+      });
     } catch (e) {
       this._showErr(errorText(e));
     } finally {
@@ -111,7 +117,7 @@ export class ApprovalTabState extends ScreenState<ApprovalTabFields> {
     if (id === 0) return;
     try {
       const pending = await ApprovalService.getPendingApprovals(id);
-      this.setState({ pending });
+      this.setState({ pending: keepEqualEntries(this.state.pending, pending, docKey) });
     } catch {
       // a failing poll stays invisible
     }

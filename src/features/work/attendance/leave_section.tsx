@@ -1,12 +1,31 @@
 import { IonSpinner } from '@ionic/react';
 import { add, umbrellaOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { SourceJson } from '../../../core/json_source';
+import type { SourceJson, SourceJsonObject } from '../../../core/json_source';
+import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { type Nav, useNav } from '../../../ui/navigation';
 import { useScreenState } from '../../../ui/screen_state';
 import { ApprovalFormScreen } from '../approval/approval_form_screen';
 import { firstChar, isOnLeave, LeaveSectionState, leaveDays, leaveText, onLeaveLine } from './leave_section_state';
+
+/** People the list shows before the rest follow in passes (the list starts below the balance). */
+const FIRST_ROWS = 10;
+
+function renderPerson(entry: SourceJsonObject, i: number) {
+  const away = isOnLeave(entry);
+  return (
+    // Entries in the order the portal sent them, drawn in place.
+    <li key={i} className={away ? 'leave-person away' : 'leave-person'}>
+      <span className="leave-avatar" aria-hidden="true">
+        {firstChar(entry['name'])}
+      </span>
+      <span className="leave-name">{leaveText(entry['name'])}</span>
+      {away && <span className="leave-tag">휴가</span>}
+      <span className="leave-left">잔여 {leaveDays(entry['leave_remaining'])}</span>
+    </li>
+  );
+}
 
 /** Opens the approval form preset to a leave request (지원 / 휴가신청); resolves when it closes. */
 function openLeaveRequestForm(nav: Nav, employeeId: number): Promise<unknown> {
@@ -61,22 +80,7 @@ export function LeaveSection({ employeeId, role }: { employeeId: number; role: s
       {role === 'admin' && s.companyLeave.length > 0 && (
         <div className="leave-company">
           <h3>전사 연차 현황</h3>
-          <ul aria-label="전사 연차 현황">
-            {s.companyLeave.map((entry, i) => {
-              const away = isOnLeave(entry);
-              return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: entries in the order the portal sent them
-                <li key={i} className={away ? 'leave-person away' : 'leave-person'}>
-                  <span className="leave-avatar" aria-hidden="true">
-                    {firstChar(entry['name'])}
-                  </span>
-                  <span className="leave-name">{leaveText(entry['name'])}</span>
-                  {away && <span className="leave-tag">휴가</span>}
-                  <span className="leave-left">잔여 {leaveDays(entry['leave_remaining'])}</span>
-                </li>
-              );
-            })}
-          </ul>
+          <GrowingList label="전사 연차 현황" items={s.companyLeave} renderRow={renderPerson} first={FIRST_ROWS} />
         </div>
       )}
     </section>
