@@ -2,6 +2,7 @@ import type { Locator } from '@playwright/test';
 import { openDatabase } from '../devportal/src/db';
 import { seedBulkDocuments } from '../devportal/src/seed/approval';
 import { seedBulkInvoices } from '../devportal/src/seed/management';
+import { WINDOW_FROM } from '../src/ui/growing_list';
 import { test as base, E2E_NOW, expect, withStack } from './support/fixtures';
 
 const COUNT = 3000;
@@ -120,3 +121,51 @@ test.describe('long lists', () => {
     await expect(sheet).toContainText(name);
   });
 });
+
+// manager's waiting list just at the length from which lists are windowed.
+const atWindow = base.extend({
+  stack: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
+    async ({}, use) =>
+      withStack(async (stack) => {
+        const db = openDatabase(stack.portal.dataFile);
+        try {
+          // With the demo's document waiting for manager, the list is WINDOW_FROM long.
+          seedBulkDocuments(db, WINDOW_FROM - 1, 'staff', 'manager', E2E_NOW);
+        } finally {
+          db.close();
+        }
+        await use(stack);
+      }),
+    { scope: 'worker' },
+  ],
+});
+
+atWindow(
+  'a waiting list one document shorter than windowed lists after an approval keeps its place',
+  async ({ app, page }) => {
+    await app.open();
+    await app.login('manager');
+    await app.bottomTab('업무지원').click();
+    await page.getByRole('tablist', { name: '업무지원' }).getByRole('tab', { name: '전자결재' }).click();
+    const tab = app.top.getByRole('tab', { name: /결재대기/ });
+    await tab.click();
+    await expect(tab).toContainText(/\d{3}/);
+    const total = Number((await tab.locator('.approval-badge').textContent()) ?? '');
+    expect(total).toBe(WINDOW_FROM);
+    const list = app.top.locator('.approval-list');
+    await scrollToEnd(list);
+    const last = await expectAtLastRow(list.locator(':scope > li[aria-posinset]'), total);
+    await last.getByRole('button').click();
+    await app.top.getByRole('button', { name: '승인', exact: true }).click();
+    await page
+      .getByRole('alertdialog', { name: '승인 처리' })
+      .getByRole('button', { name: '승인', exact: true })
+      .click();
+    await expect(app.top.getByRole('button', { name: '승인', exact: true })).toHaveCount(0);
+    await app.top.getByRole('button', { name: '뒤로' }).click();
+    await expect(tab).toContainText(String(total - 1));
+    // The list is still at its end: its new last document is in view, not the first ones.
+    await expectAtLastRow(app.top.locator('.approval-list > li[aria-posinset]'), total - 1);
+  },
+);

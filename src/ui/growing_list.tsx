@@ -288,7 +288,11 @@ function WindowedRows<T>(props: ListProps<T>) {
  * be the same function while the rows' look stays: a new one draws every row again (in passes).
  */
 export function GrowingList<T>(props: ListProps<T>) {
-  return props.items.length >= WINDOW_FROM ? <WindowedRows {...props} /> : <PlainRows {...props} />;
+  // A list once windowed stays so: drawn plain again, it would start over from its first rows, and
+  // the place scrolled to would be lost with the height of the rows not yet drawn.
+  const [windowed, setWindowed] = useState(false);
+  if (!windowed && props.items.length >= WINDOW_FROM) setWindowed(true);
+  return windowed || props.items.length >= WINDOW_FROM ? <WindowedRows {...props} /> : <PlainRows {...props} />;
 }
 
 interface ListProps<T> {
