@@ -69,6 +69,13 @@ async function hideSimulator(app: AppDriver) {
   await app.page.addStyleTag({ content: '.hsim-toggle { display: none !important; }' });
 }
 
+/** The app opened with the simulator's button hidden, logged in as `user`. */
+async function openAs(app: AppDriver, user: string) {
+  await app.open();
+  await hideSimulator(app);
+  await app.login(user);
+}
+
 function workTab(app: AppDriver, label: string) {
   return app.page.getByRole('tablist', { name: '업무지원' }).getByRole('tab', { name: label });
 }
@@ -211,9 +218,7 @@ test.describe('accessibility', () => {
     app,
     page,
   }) => {
-    await app.open();
-    await hideSimulator(app);
-    await app.login('staff');
+    await openAs(app, 'staff');
     await app.bottomTab('설정').click();
     const logout = app.top.getByRole('button', { name: '로그아웃' });
     await logout.focus();
@@ -281,9 +286,7 @@ test.describe('accessibility', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await app.open();
-    await hideSimulator(app);
-    await app.login('staff');
+    await openAs(app, 'staff');
     await expect(app.bottomTab('Today')).toHaveAttribute('aria-selected', 'true');
     const screens: { name: string; open: () => Promise<unknown>; ready: () => Locator }[] = [
       {
@@ -345,9 +348,7 @@ test.describe('accessibility', () => {
     app,
     page,
   }) => {
-    await app.open();
-    await hideSimulator(app);
-    await app.login('staff');
+    await openAs(app, 'staff');
     // The months on either side are drawn beside the screen, for swiping: 30 + 31 + 31 days.
     await expect(page.locator('.cal-track button.cal-cell')).toHaveCount(92);
     await expect(page.getByRole('button', { name: /^(11월|1월) \d+일/ })).toHaveCount(0);
@@ -396,9 +397,7 @@ test.describe('accessibility', () => {
     app,
     page,
   }) => {
-    await app.open();
-    await hideSimulator(app);
-    await app.login('staff');
+    await openAs(app, 'staff');
     await app.bottomTab('업무지원').click();
     await workTab(app, '전자결재').click();
     const draft = app.top.getByRole('button', { name: '새 기안 작성' });
@@ -501,9 +500,7 @@ test.describe('accessibility', () => {
   });
 
   test('small controls answer taps over 44 by 44 pixels', async ({ app, page }) => {
-    await app.open();
-    await hideSimulator(app);
-    await app.login('staff');
+    await openAs(app, 'staff');
     const screens: { open: () => Promise<unknown>; controls: () => Locator[] }[] = [
       {
         open: () => expect(app.bottomTab('Today')).toHaveAttribute('aria-selected', 'true'),
@@ -603,9 +600,7 @@ test.describe('accessibility', () => {
 
   test('at 200 % text size the site totals and the payroll names wrap instead of being cut', async ({ app, page }) => {
     await setTextSize(page, 200);
-    await app.open();
-    await hideSimulator(app);
-    await app.login('admin');
+    await openAs(app, 'admin');
     await app.bottomTab('프로젝트').click();
     await page.getByRole('list', { name: '현장 목록' }).getByRole('listitem').first().getByRole('button').click();
     const billings = app.top.getByRole('tabpanel', { name: '원청기성' });
