@@ -373,6 +373,7 @@ async function callRun(browser: Browser, stack: Stack, url: string, tag = ''): P
     add('call:app', done.painted - done.start - conversion);
     add('call:conversion', conversion);
     add('call:portal', server.busy);
+    add('call:own', done.painted - done.start - conversion - server.busy);
     add('call:portal-sum', server.ms);
     add('call:requests', server.count);
   } finally {
@@ -701,6 +702,7 @@ function report(
       spread('  their server times, summed', s.get('call:portal-sum')),
       spread("  the simulator's WAV conversion (native on the phone)", s.get('call:conversion')),
       `${spread('  call road without that conversion', s.get('call:app'))}; ${vs('call:app', 'call:portal')}`,
+      spread("  the app's own time on the road (without the conversion, outside the server times)", s.get('call:own')),
     );
   }
   if (wanted('orgchart')) {
@@ -731,9 +733,15 @@ function report(
 
 /** This build against the one named by --against / --against-e2e, measure by measure, same runs. */
 function againstReport(): string {
-  const names = ['start:login', 'login', ...TABS.map((t) => `tab:${t.name}`), 'call', 'call:app', 'call:portal'].filter(
-    (name) => samples.get(AGAINST + name).length > 0,
-  );
+  const names = [
+    'start:login',
+    'login',
+    ...TABS.map((t) => `tab:${t.name}`),
+    'call',
+    'call:app',
+    'call:portal',
+    'call:own',
+  ].filter((name) => samples.get(AGAINST + name).length > 0);
   if (names.length === 0) return '';
   const lines = names.map((name) => {
     const x = samples.median(name);

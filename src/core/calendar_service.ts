@@ -495,7 +495,6 @@ export class CalendarService {
         uidDay,
         `${pad(start.getHours())}:${pad(start.getMinutes())}`,
       );
-      log(`meeting: ${m.title}, datetime=${m.datetime}, uid=${uid}`);
       const summary = CalendarService.summaryOf('meeting', m.title, callerName);
       return (
         jobs.push({
@@ -503,13 +502,16 @@ export class CalendarService {
           text: m.title,
           dateText: m.datetime,
           uid,
-          write: () => CalendarService.writeEvent(uid, summary, start, end, m.location),
+          // Each item's line as its write begins, so the first write needn't wait for the others' lines.
+          write: () => {
+            log(`meeting: ${m.title}, datetime=${m.datetime}, uid=${uid}`);
+            return CalendarService.writeEvent(uid, summary, start, end, m.location);
+          },
         }) - 1
       );
     });
     const allDay = (kind: 'deadline' | 'todo', code: string, content: string, dateText: string, i: number) => {
       const uid = CalendarService.stableUid(code, callerName, uidDay, String(i));
-      log(`${kind}: ${content}, ${kind === 'todo' ? 'deadline' : 'date'}=${dateText}, uid=${uid}`);
       const summary = CalendarService.summaryOf(kind, content, callerName);
       return (
         jobs.push({
@@ -517,7 +519,10 @@ export class CalendarService {
           text: content,
           dateText,
           uid,
-          write: () => CalendarService.writeAllDay(uid, summary, CalendarService.allDayDate(dateText)),
+          write: () => {
+            log(`${kind}: ${content}, ${kind === 'todo' ? 'deadline' : 'date'}=${dateText}, uid=${uid}`);
+            return CalendarService.writeAllDay(uid, summary, CalendarService.allDayDate(dateText));
+          },
         }) - 1
       );
     };

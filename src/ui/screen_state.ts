@@ -1,5 +1,8 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
+/** How long a change for the next frame waits at most (a hidden page draws no frames). */
+const FRAME_FALLBACK_MS = 100;
+
 /**
  * The state of one screen: plain fields, operations, and a commit that redraws the view.
  * Changes that follow a wait are applied only while the screen is still shown (`mounted`).
@@ -21,6 +24,41 @@ export abstract class ScreenState<S extends object> {
   setState(patch: Partial<S>): void {
     if (!this.mounted) return;
     this._state = { ...this._state, ...patch };
+    this._notify();
+  }
+
+  /**
+   * Applies a change at once and redraws a little later, together with every other change made
+   * until then: with the next frame, or, given `settleMs`, once that long has passed without a
+   * newer such change. For progress shown while work goes on: the work's next step (a request
+   * leaving, an answer being read) goes first, and a line that a later one replaces before it could
+   * be read is never drawn. A `setState` meanwhile draws everything at once. The state itself
+   * (`state`) has the change immediately either way.
+   */
+  setStateSoon(patch: Partial<S>, settleMs = 0): void {
+    if (!this.mounted) return;
+    this._state = { ...this._state, ...patch };
+    this._drawCancel?.();
+    if (settleMs > 0) {
+      const timer = setTimeout(() => this._notify(), settleMs);
+      this._drawCancel = () => clearTimeout(timer);
+      return;
+    }
+    // A frame doesn't come while the page is hidden; the timer draws it then.
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => this._notify()) : null;
+    const timer = setTimeout(() => this._notify(), FRAME_FALLBACK_MS);
+    this._drawCancel = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }
+
+  /** Cancels the redraw `setStateSoon` has planned, if any. */
+  private _drawCancel: (() => void) | null = null;
+
+  private _notify(): void {
+    this._drawCancel?.();
+    this._drawCancel = null;
     for (const l of [...this._listeners]) l();
   }
 
@@ -42,6 +80,8 @@ export abstract class ScreenState<S extends object> {
   /** Called when the screen leaves: stop timers and subscriptions here. */
   dispose(): void {
     this.mounted = false;
+    this._drawCancel?.();
+    this._drawCancel = null;
   }
 }
 

@@ -139,9 +139,16 @@ describe('analysis run', () => {
 
   it('a chosen recording goes through every step and ends with the counts', async () => {
     const { tab } = await mountTab();
-    vi.spyOn(RecordingFinder, 'findAll').mockResolvedValue([new RecordingFile(PATH, new Date(), 1000)]);
-    vi.spyOn(recordingPicker, 'show').mockResolvedValue(PATH);
     const statuses: string[] = [];
+    // What each step finds announced when it starts, and what the tab shows in the end.
+    const seen = <T>(value: T): T => {
+      statuses.push(tab.state.statusText);
+      return value;
+    };
+    vi.spyOn(RecordingFinder, 'findAll').mockImplementation(async () =>
+      seen([new RecordingFile(PATH, new Date(), 1000)]),
+    );
+    vi.spyOn(recordingPicker, 'show').mockImplementation(async () => seen(PATH));
     const stored = (r: AnalysisResult) => ({
       result: r.with({
         meetings: r.meetings.map((m) => ({ ...m, calendar: 'stored' as const })),
@@ -151,13 +158,11 @@ describe('analysis run', () => {
       failed: 0,
       failure: null,
     });
-    tab.subscribe(() => {
-      if (statuses.at(-1) !== tab.state.statusText) statuses.push(tab.state.statusText);
-    });
-    vi.spyOn(WhisperService, 'transcribe').mockResolvedValue(result.transcript);
-    const analyze = vi.spyOn(ClaudeService, 'analyze').mockResolvedValue(result);
-    const addAll = vi.spyOn(CalendarService, 'register').mockImplementation(async (r) => stored(r));
+    vi.spyOn(WhisperService, 'transcribe').mockImplementation(async () => seen(result.transcript));
+    const analyze = vi.spyOn(ClaudeService, 'analyze').mockImplementation(async () => seen(result));
+    const addAll = vi.spyOn(CalendarService, 'register').mockImplementation(async (r) => seen(stored(r)));
     await tab.analyze();
+    seen(null);
     // The call's moment comes from the file name.
     expect(analyze).toHaveBeenCalledWith(result.transcript, '홍길동', { date: '2026-12-18', time: '14:30' });
     expect(addAll).toHaveBeenCalledWith(result, '2026-12-18', '홍길동', { callTime: '14:30' });

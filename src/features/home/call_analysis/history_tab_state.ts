@@ -56,6 +56,9 @@ export function pendingLine(result: AnalysisResult): string {
   return n > 0 ? `캘린더 미등록 ${n}건 (${calendarFailureText(result.calendarFailure)})` : '';
 }
 
+/** How long a progress line after the road's first must stand before it is drawn. */
+export const PROGRESS_SETTLE_MS = 50;
+
 export const NOT_FOUND_STATUS = '음성 파일을 찾을 수 없습니다.\n"직접 선택" 버튼을 이용하세요.';
 
 /** The completion message of one run. */
@@ -121,6 +124,18 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
     this.setState(busy === undefined ? { statusText, statusKind } : { statusText, statusKind, busy });
   }
 
+  /**
+   * A progress line of the road, drawn after the step it announces has started: the first with the
+   * next frame (the tap's feedback), a later one once it has stood for `PROGRESS_SETTLE_MS`, so
+   * that a step done sooner (an analysis the portal answers at once) draws no line nobody could read.
+   */
+  private _progress(statusText: string, busy?: boolean): void {
+    this.setStateSoon(
+      busy === undefined ? { statusText, statusKind: 'info' } : { statusText, statusKind: 'info', busy },
+      busy === undefined ? PROGRESS_SETTLE_MS : 0,
+    );
+  }
+
   /** A failure of the road: the Korean text; a 401 ends the session (the shell shows the login screen). */
   private async _fail(e: unknown): Promise<void> {
     const failure = roadFailure(e);
@@ -164,7 +179,8 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
     this._lastLoad = (async () => {
       try {
         const history = await StorageService.loadHistory();
-        this.setState({ history });
+        // With the next frame: a road's outcome, set right after its save's reload, draws with it.
+        this.setStateSoon({ history });
       } catch {
         // the list stays as it was
       }
@@ -265,7 +281,7 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
    * calendar could not take stays marked in the stored result, which the card offers to register again.
    */
   async _analyzeFile(path: string, modified?: Date): Promise<void> {
-    this._status('STT 변환중.. (Whisper)', 'info', true);
+    this._progress('STT 변환중.. (Whisper)', true);
     try {
       const callerName = _extractCallerName(path);
       const call = await this._callMoment(path, modified);
@@ -283,11 +299,12 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
         this._status(`이미 분석된 통화입니다 (중복 제외)${hint}`, 'info', false);
         return;
       }
-      this._status('AI 분석 중.. (Claude)');
+      this._progress('AI 분석 중.. (Claude)');
+      const analysis = ClaudeService.analyze(transcript, callerName, call);
       // The calendar's configuration comes meanwhile, so the entries go out as soon as the analysis is there.
       void CalendarService.prepare();
-      const result = await ClaudeService.analyze(transcript, callerName, call);
-      this._status('캘린더 등록 중..');
+      const result = await analysis;
+      this._progress('캘린더 등록 중..');
       const registration = await CalendarService.register(result, call.date, callerName, { callTime: call.time });
       try {
         await this._historyAfterChange(() => StorageService.saveResult(registration.result));
