@@ -217,8 +217,10 @@ export class HistoryTabState extends ScreenState<HistoryTabFields> implements An
       }
       if (!this.mounted) return;
       const choice = recordingPicker.show(files);
-      // The newest recording, nearly always the one picked, is converted while the user chooses.
+      // The newest recording, nearly always the one picked, is converted while the user chooses,
+      // and the calendar's configuration is asked for meanwhile (once a session: it is kept).
       dropPrepared = WhisperService.prepare(files[0].path);
+      void CalendarService.prepare();
       path = await choice;
       modified = files.find((f) => f.path === path)?.modified;
     } catch (e) {
