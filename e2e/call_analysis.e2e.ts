@@ -149,6 +149,8 @@ test('the recording sheet: focus on its first row, dismissed by Escape, a tap be
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await expect(page.locator('.recording-picker ion-item').first()).not.toBeFocused();
+  // Slid away, the sheet's layer is hidden, not just transparent over the page.
+  await expect(page.locator('.recording-picker-layer')).toBeHidden();
 
   await choose.click();
   await expect(row).toBeVisible();

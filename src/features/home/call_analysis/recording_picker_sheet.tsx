@@ -48,6 +48,9 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
   const titleId = useId();
   const [used, setUsed] = useState(open);
   if (open && !used) setUsed(true);
+  /** Closed and slid away: the layer is hidden. */
+  const [gone, setGone] = useState(false);
+  if (open && gone) setGone(false);
   const sheet = useOverlay(open, () => onPick(null));
   const drag = useRef<{ id: number; y: number; dy: number; dragging: boolean } | null>(null);
   /** A drag has just ended: the click that follows it is no tap on a row. */
@@ -90,7 +93,11 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
   };
 
   return (
-    <div className={`recording-picker-layer${open ? ' open' : ''}`} inert={!open} aria-hidden={open ? undefined : true}>
+    <div
+      className={`recording-picker-layer${open ? ' open' : gone ? ' gone' : ''}`}
+      inert={!open}
+      aria-hidden={open ? undefined : true}
+    >
       <div className="recording-picker-backdrop" onClick={() => onPick(null)} />
       <div
         ref={sheet}
@@ -117,6 +124,9 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
         onClickCapture={(e) => {
           if (dragged.current) e.stopPropagation();
           dragged.current = false;
+        }}
+        onAnimationEnd={(e) => {
+          if (e.target === e.currentTarget && !open) setGone(true);
         }}
       >
         <div className="recording-picker-body">
