@@ -37,7 +37,7 @@ import { serveApp } from '../../e2e/support/static_server';
 import { type AnchorName, buildAnchor, buildApp, entryChunk } from './build';
 import { openPhone, type Phone, painted, probeResult, RequestLog, STEP_TIMEOUT_MS, timedClick } from './phone';
 import { type Awaited, KEYSTROKE_SCRIPT, PROBE_SCRIPT, probeFromStart } from './probe';
-import { markdownTable, median, ms, ratio, spread } from './stats';
+import { interleaved, markdownTable, median, ms, ratio, spread } from './stats';
 
 const PASSWORD = 'demo1234';
 const MEASURES = ['start', 'chunk', 'login', 'tabs', 'call', 'orgchart', 'portal'] as const;
@@ -209,13 +209,6 @@ async function attempt(label: string, run: () => Promise<void>): Promise<void> {
     samples.failures += 1;
     console.error(`  ${label} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
-}
-
-/** Rotates and, every other run, reverses the order, so that no target always goes first. */
-function interleaved<T>(items: readonly T[], run: number): T[] {
-  const k = run % items.length;
-  const rotated = [...items.slice(k), ...items.slice(0, k)];
-  return run % 2 ? rotated.reverse() : rotated;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -31,3 +31,17 @@ export function markdownTable(header: readonly string[], rows: readonly (readonl
   const line = (cells: readonly string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
+
+/**
+ * The order of the targets in run `run`: each run starts one further along, and every other round
+ * of them goes backwards, so that over runs each target goes first, and follows each other one, as
+ * often as the others. (Reversing every other run alone would leave two targets always in the
+ * same order: a rotation by one reversed is the order it started from.)
+ */
+export function interleaved<T>(items: readonly T[], run: number): T[] {
+  const n = items.length;
+  if (n === 0) return [];
+  const k = run % n;
+  const rotated = [...items.slice(k), ...items.slice(0, k)];
+  return Math.floor(run / n) % 2 ? rotated.reverse() : rotated;
+}
