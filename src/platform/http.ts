@@ -112,6 +112,14 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       void res.body?.cancel().catch(() => {});
       return { status: res.status, headers: res.headers, bytes: new Uint8Array(), text: '' };
     }
+    // An answer that says its body is empty is done with its headers (a calendar write's 201):
+    // waiting for the end of nothing would cost a turn of the page's main thread. The body is
+    // still read to its end meanwhile (cancelled, the request would end as aborted; left unread,
+    // it would never end).
+    if (res.headers.get('content-length') === '0') {
+      void res.arrayBuffer().catch(() => {});
+      return { status: res.status, headers: res.headers, bytes: new Uint8Array(), text: '' };
+    }
     const bytes = new Uint8Array(await res.arrayBuffer());
     return {
       status: res.status,
