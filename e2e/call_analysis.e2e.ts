@@ -145,10 +145,13 @@ test('the recording sheet: focus on its first row, dismissed by Escape, a tap be
 
   await choose.click();
   await expect(row).toBeVisible();
-  await expect(sheet.locator('ion-item').first()).toBeFocused();
+  await expect(sheet.getByRole('button').first()).toBeFocused();
+  // Tab goes round the rows: with one recording, it stays on it.
+  await page.keyboard.press('Tab');
+  await expect(sheet.getByRole('button').first()).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
-  await expect(page.locator('.recording-picker ion-item').first()).not.toBeFocused();
+  await expect(page.locator('.recording-picker-row').first()).not.toBeFocused();
   // Slid away, the sheet's layer is hidden, not just transparent over the page.
   await expect(page.locator('.recording-picker-layer')).toBeHidden();
 

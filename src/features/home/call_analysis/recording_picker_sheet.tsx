@@ -1,7 +1,7 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mic } from 'ionicons/icons';
 import { memo, type PointerEvent, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { RecordingFile } from '../../../core/recording_finder';
+import { Icon } from '../../../ui/icon';
 import { useOverlay } from '../../../ui/overlay';
 import { PICKER_TITLE, recordingPicker, recordingRows } from './recording_picker';
 import './recording_picker_sheet.css';
@@ -16,33 +16,14 @@ export interface RecordingPickerSheetProps {
 /** How far (in pixels) a finger moves down on the sheet before it drags the sheet instead of tapping. */
 const DRAG_SLOP = 10;
 
-/** The sheet's rows, in order. */
-function rowsOf(sheet: HTMLElement | null): HTMLIonItemElement[] {
-  return Array.from(sheet?.querySelectorAll<HTMLIonItemElement>('ion-item') ?? []);
-}
-
-/**
- * Focus that the overlay gives the sheet itself goes on to the first row's button, as soon as the
- * item has drawn it (a few frames after the sheet's first opening).
- */
-function focusFirstRow(sheet: HTMLElement, frames = 10): void {
-  const first = rowsOf(sheet)[0];
-  if (!first || document.activeElement !== sheet) return;
-  if (first.shadowRoot?.querySelector('button')) focusRow(first);
-  else if (frames > 0) requestAnimationFrame(() => focusFirstRow(sheet, frames - 1));
-}
-
-/** Focuses a row: its button, which lies in the item's shadow root. */
-function focusRow(row: HTMLElement): void {
-  (row.shadowRoot?.querySelector<HTMLElement>('button') ?? row).focus({ preventScroll: true });
-}
-
 /**
  * The bottom sheet of found recordings, newest first; tapping a row closes it with that file's path,
  * tapping the backdrop, the back button, Escape or swiping it down dismisses it. It is the app's own
  * overlay rather than Ionic's modal: opening and closing change a class, the slides are CSS
  * animations the compositor runs, and after its first opening the sheet stays in the page, hidden
  * and inert while closed, so a tap on a row costs the road that starts with it no overlay teardown.
+ * The rows are plain buttons (see `RecordingRows`); the overlay puts focus on the first and keeps
+ * Tab among them.
  */
 function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps) {
   const titleId = useId();
@@ -105,18 +86,6 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        onFocus={(e) => {
-          if (e.target === e.currentTarget) focusFirstRow(e.currentTarget);
-        }}
-        onKeyDown={(e) => {
-          // Tab and Shift+Tab go round the rows (their buttons are inside the items' shadow roots).
-          const items = rowsOf(sheet.current);
-          if (e.key !== 'Tab' || items.length === 0) return;
-          e.preventDefault();
-          const at = items.indexOf(document.activeElement as HTMLIonItemElement);
-          const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
-          focusRow(items[next]);
-        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -140,25 +109,27 @@ function RecordingPickerSheet({ open, files, onPick }: RecordingPickerSheetProps
 }
 
 /**
- * The rows, drawn again only for other recordings: opening and closing the sheet leaves them, and
- * the web components in them, alone (Ionic's wrappers hand every prop on again at each redraw).
+ * The rows, drawn again only for other recordings: opening and closing the sheet leaves them alone.
+ * Each is a plain button, not one of the component library's items: an item's tap feedback (its
+ * ripple, set up in the tap's pointer events) and its shadow tree, restyled when the closing sheet
+ * turns inert, cost the call road that starts with the tap a good part of its own time.
  */
 const RecordingRows = memo(function RecordingRows({
   files,
   onPick,
 }: Pick<RecordingPickerSheetProps, 'files' | 'onPick'>) {
   return (
-    <IonList className="recording-picker-list" lines="none">
+    <div className="recording-picker-list">
       {recordingRows(files).map((row) => (
-        <IonItem key={row.path} button detail={false} onClick={() => onPick(row.path)}>
-          <IonIcon slot="start" icon={mic} aria-hidden="true" />
-          <IonLabel>
-            <h3>{row.title}</h3>
-            <p>{row.subtitle}</p>
-          </IonLabel>
-        </IonItem>
+        <button type="button" key={row.path} className="recording-picker-row" onClick={() => onPick(row.path)}>
+          <Icon icon={mic} aria-hidden="true" />
+          <span className="recording-picker-text">
+            <span className="recording-picker-title">{row.title}</span>
+            <span className="recording-picker-sub">{row.subtitle}</span>
+          </span>
+        </button>
       ))}
-    </IonList>
+    </div>
   );
 });
 
