@@ -7,24 +7,30 @@ import { test as base, E2E_NOW, expect, withStack } from './support/fixtures';
 
 const COUNT = 3000;
 
-// A portal of its own for these journeys (others count staff's documents): staff has thousands of
-// documents waiting for manager, and the month thousands of invoices a side.
-const test = base.extend({
-  stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
-    async ({}, use) =>
-      withStack(async (stack) => {
-        const db = openDatabase(stack.portal.dataFile);
-        try {
-          seedBulkDocuments(db, COUNT, 'staff', 'manager', E2E_NOW);
-          seedBulkInvoices(db, COUNT, E2E_NOW);
-        } finally {
-          db.close();
-        }
-        await use(stack);
-      }),
-    { scope: 'worker' },
-  ],
+/** Journeys on a portal of their own (others count staff's documents), seeded by `seed` first. */
+function withSeededPortal(seed: (db: ReturnType<typeof openDatabase>) => void) {
+  return base.extend({
+    stack: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
+      async ({}, use) =>
+        withStack(async (stack) => {
+          const db = openDatabase(stack.portal.dataFile);
+          try {
+            seed(db);
+          } finally {
+            db.close();
+          }
+          await use(stack);
+        }),
+      { scope: 'worker' },
+    ],
+  });
+}
+
+// Staff has thousands of documents waiting for manager, and the month thousands of invoices a side.
+const test = withSeededPortal((db) => {
+  seedBulkDocuments(db, COUNT, 'staff', 'manager', E2E_NOW);
+  seedBulkInvoices(db, COUNT, E2E_NOW);
 });
 
 /**
@@ -122,24 +128,9 @@ test.describe('long lists', () => {
   });
 });
 
-// manager's waiting list just at the length from which lists are windowed.
-const atWindow = base.extend({
-  stack: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies this way
-    async ({}, use) =>
-      withStack(async (stack) => {
-        const db = openDatabase(stack.portal.dataFile);
-        try {
-          // With the demo's document waiting for manager, the list is WINDOW_FROM long.
-          seedBulkDocuments(db, WINDOW_FROM - 1, 'staff', 'manager', E2E_NOW);
-        } finally {
-          db.close();
-        }
-        await use(stack);
-      }),
-    { scope: 'worker' },
-  ],
-});
+// manager's waiting list just at the length from which lists are windowed: with the demo's
+// document waiting for manager, the list is WINDOW_FROM long.
+const atWindow = withSeededPortal((db) => seedBulkDocuments(db, WINDOW_FROM - 1, 'staff', 'manager', E2E_NOW));
 
 atWindow(
   'a waiting list one document shorter than windowed lists after an approval keeps its place',
