@@ -1,4 +1,4 @@
-import { memo, type ReactNode, type UIEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type UIEvent, useCallback, useEffect, useRef, useState } from 'react';
 import './virtual_list.css';
 
 /** Offsets of the rows: `offsets[i]` is the top of row i, `offsets[n]` the whole height. */
@@ -139,19 +139,22 @@ export function VirtualList<T>(props: {
   className?: string;
   resetKey?: unknown;
   overscan?: number;
-  /** Rows drawn before the first measurement of the viewport. */
+  /** Rows drawn before the first measurement where the page has no window to go by. */
   initialRows?: number;
 }) {
   const { items, rowHeight, rowClass } = props;
   const ref = useRef<HTMLElement>(null);
   const [top, setTop] = useState(0);
-  const [height, setHeight] = useState(0);
+  // Until the list is measured, the viewport's height stands in for its own: the list is never taller.
+  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
   const offsets = keptOffsets(items, rowHeight);
 
-  useLayoutEffect(() => {
+  // Measured by the observer, whose first answer comes once the frame that draws the list has laid
+  // it out: the first drawing neither lays the page out in its own task (as reading the height in a
+  // layout effect does) nor draws the rows a second time before they are painted.
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setHeight(el.clientHeight);
     const observer = new ResizeObserver(() => setHeight(el.clientHeight));
     observer.observe(el);
     return () => observer.disconnect();
@@ -173,10 +176,10 @@ export function VirtualList<T>(props: {
   const render = props.renderRow as (item: unknown, index: number) => ReactNode;
   // The pool only grows: the most rows the window has held so far.
   const slots = useRef<(Slot | undefined)[]>([]);
-  const window: Slot[] = [];
+  const inView: Slot[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
-    window.push({
+    inView.push({
       item,
       index: i,
       count: items.length,
@@ -185,11 +188,11 @@ export function VirtualList<T>(props: {
       className: rowClass?.(item),
     });
   }
-  const places = assignSlots(slots.current, window);
-  const pool = Math.max(slots.current.length, window.length);
+  const places = assignSlots(slots.current, inView);
+  const pool = Math.max(slots.current.length, inView.length);
   slots.current.length = pool;
   const drawn = new Array<Slot | undefined>(pool);
-  window.forEach((row, r) => {
+  inView.forEach((row, r) => {
     slots.current[places[r]] = row;
     drawn[places[r]] = row;
   });

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useDeferredValue, useLayoutEffect, useMemo } from 'react';
 import { alpha } from '../../../ui/colors';
-import { Icon } from '../../../ui/icon';
+import { Icon, prepareIcons } from '../../../ui/icon';
 import { useScreenState } from '../../../ui/screen_state';
 import { prepareTextScale, useTextScale } from '../../../ui/text_scale';
 import { VirtualList } from '../../../ui/virtual_list';
@@ -10,8 +10,9 @@ import { avatarLetter, chipClass, chipRules, OrgChartState, type OrgRow, statusC
 import './org_chart_tab.css';
 
 // The module is fetched ahead of the tab's first opening: the text size is known by then, and the
-// first drawing does not have to lay the page out to learn it.
+// first drawing does not have to lay the page out to learn it, nor parse its icons.
 prepareTextScale();
+prepareIcons([searchOutline, refresh]);
 
 /** Row heights at the normal text size; they grow with the phone's text size. */
 const DEPT_ROW_HEIGHT = 40;
