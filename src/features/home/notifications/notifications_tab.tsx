@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { JsonObject } from '../../../core/approval_service';
@@ -6,6 +6,7 @@ import { text } from '../../../core/json_values';
 import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { useScreenState } from '../../../ui/screen_state';
 import { ApprovalDetailScreen } from '../../work/approval/approval_detail_screen';
 import { isUnread, NotificationsTabState, timeAgo } from './notifications_state';
@@ -75,9 +76,7 @@ export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
         </div>
       ) : (
         <IonContent className="noti-content">
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void tab._load().finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh onRefresh={(e) => void tab._load().finally(() => e.detail.complete())} />
           {s.notifications.length === 0 ? (
             <div className="noti-empty">
               <Icon icon={notificationsOutline} aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import {
   add,
   briefcaseOutline,
@@ -14,8 +14,9 @@ import type { JsonObject } from '../../../core/approval_service';
 import { int, text } from '../../../core/json_values';
 import { alpha } from '../../../ui/colors';
 import { GrowingList } from '../../../ui/growing_list';
-import { Icon } from '../../../ui/icon';
+import { Icon, prepareIcons } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { useEagerScreenState } from '../../../ui/screen_state';
 import { LoginScreen } from '../login/login_screen';
 import { ApprovalDetailScreen } from './approval_detail_screen';
@@ -30,6 +31,9 @@ const CATEGORY_ICONS: Record<CategoryIcon, string> = {
   link: linkOutline,
   document: documentOutline,
 };
+
+// The module is fetched ahead of the tab's first opening: the icons of its first screen are parsed by then.
+prepareIcons([documentTextOutline, checkmarkDoneCircleOutline, add, ...Object.values(CATEGORY_ICONS)]);
 
 /** Cards a phone's first screen shows (about seven at 390 × 844); the rest follow in passes after it. */
 const FIRST_CARDS = 10;
@@ -123,15 +127,12 @@ export function ApprovalTab() {
         )}
         {keepList && (
           <IonContent className={s.loading ? 'approval-content approval-behind' : 'approval-content'}>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
+            <PullToRefresh
+              onRefresh={(e) => {
                 e.detail.complete();
                 void tab._refresh();
               }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            />
             {list.length === 0 ? (
               <div className="approval-empty">
                 {s.tab === 'mine' ? '기안한 문서가 없습니다.' : '결재 대기 문서가 없습니다.'}
