@@ -437,9 +437,10 @@ test.describe('accessibility', () => {
   }) => {
     const app = await AppDriver.phone(browser, stack, SITE);
     const page = app.page;
+    // The answer waits long enough for the checks made while the button is busy, also on a loaded machine.
     const slowly =
       (answer: { status: number; body?: string } | null) => async (route: import('@playwright/test').Route) => {
-        await new Promise((resolve) => setTimeout(resolve, 600));
+        await new Promise((resolve) => setTimeout(resolve, 1500));
         if (answer) await route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body });
         else await route.continue();
       };
