@@ -6,7 +6,7 @@ import { text } from '../../../core/json_values';
 import { GrowingList } from '../../../ui/growing_list';
 import { Icon } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
-import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { TabRefresher } from '../../../ui/tab_refresher';
 import { useScreenState } from '../../../ui/screen_state';
 import { ApprovalDetailScreen } from '../../work/approval/approval_detail_screen';
 import { isUnread, NotificationsTabState, timeAgo } from './notifications_state';
@@ -76,7 +76,7 @@ export function NotificationsTab({ onOpenWork }: { onOpenWork: () => void }) {
         </div>
       ) : (
         <IonContent className="noti-content">
-          <PullToRefresh onRefresh={(e) => void tab._load().finally(() => e.detail.complete())} />
+          <TabRefresher onRefresh={(e) => void tab._load().finally(() => e.detail.complete())} />
           {s.notifications.length === 0 ? (
             <div className="noti-empty">
               <Icon icon={notificationsOutline} aria-hidden="true" />

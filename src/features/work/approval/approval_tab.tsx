@@ -16,7 +16,7 @@ import { alpha } from '../../../ui/colors';
 import { GrowingList } from '../../../ui/growing_list';
 import { Icon, prepareIcons } from '../../../ui/icon';
 import { useNav } from '../../../ui/navigation';
-import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { TabRefresher } from '../../../ui/tab_refresher';
 import { useEagerScreenState } from '../../../ui/screen_state';
 import { LoginScreen } from '../login/login_screen';
 import { ApprovalDetailScreen } from './approval_detail_screen';
@@ -127,7 +127,7 @@ export function ApprovalTab() {
         )}
         {keepList && (
           <IonContent className={s.loading ? 'approval-content approval-behind' : 'approval-content'}>
-            <PullToRefresh
+            <TabRefresher
               onRefresh={(e) => {
                 e.detail.complete();
                 void tab._refresh();

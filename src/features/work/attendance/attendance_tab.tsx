@@ -16,7 +16,7 @@ import type { JsonObject } from '../../../core/approval_service';
 import { Colors } from '../../../ui/colors';
 import { Icon } from '../../../ui/icon';
 import { Modal } from '../../../ui/modal';
-import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { TabRefresher } from '../../../ui/tab_refresher';
 import { useScreenState } from '../../../ui/screen_state';
 import { LoginScreen } from '../login/login_screen';
 import {
@@ -57,7 +57,7 @@ export function AttendanceTab() {
   if (!s.loggedIn) return <LoginScreen onLoginSuccess={() => void tab._init()} />;
   return (
     <IonContent className="att-content">
-      <PullToRefresh onRefresh={(e) => void tab._refresh().finally(() => e.detail.complete())} />
+      <TabRefresher onRefresh={(e) => void tab._refresh().finally(() => e.detail.complete())} />
       <div className="att-column">
         {s.message !== '' && (
           <div className="att-banner" role="status" aria-live="polite">

@@ -7,7 +7,7 @@ import { whenIdle } from './preloadable';
  * when the phone is idle after the content's first drawing: that drawing makes none of its
  * components (the refresher, its arrow and its spinner), which weighed on a tab's first opening.
  */
-export function PullToRefresh({ onRefresh }: { onRefresh: (event: RefresherCustomEvent) => void }) {
+export function TabRefresher({ onRefresh }: { onRefresh: (event: RefresherCustomEvent) => void }) {
   const [shown, setShown] = useState(false);
   useEffect(() => whenIdle(() => setShown(true)), []);
   if (!shown) return null;
