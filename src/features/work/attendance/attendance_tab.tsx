@@ -16,8 +16,8 @@ import type { JsonObject } from '../../../core/approval_service';
 import { Colors } from '../../../ui/colors';
 import { Icon } from '../../../ui/icon';
 import { Modal } from '../../../ui/modal';
-import { TabRefresher } from '../../../ui/tab_refresher';
 import { useScreenState } from '../../../ui/screen_state';
+import { TabRefresher } from '../../../ui/tab_refresher';
 import { LoginScreen } from '../login/login_screen';
 import {
   AttendanceTabState,
