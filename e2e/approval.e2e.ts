@@ -139,6 +139,28 @@ test.describe('electronic approval', () => {
     await admin.page.context().close();
   });
 
+  test('pulling the list down from its top asks for both lists again', async ({ app }) => {
+    await openApproval(app, 'staff');
+    const content = app.top.locator('.approval-content');
+    await expect(content).toBeVisible();
+    const asked: string[] = [];
+    app.page.on('request', (r) => {
+      if (/\/docs\?author_id=|\/approvals\/pending\?/.test(r.url())) asked.push(r.url());
+    });
+    const box = await content.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    const x = box.x + box.width / 2;
+    // The pull joins the list once the phone is idle after its first drawing: an earlier pull is made again.
+    await expect(async () => {
+      await app.page.mouse.move(x, box.y + 40);
+      await app.page.mouse.down();
+      for (let dy = 10; dy <= 300; dy += 10) await app.page.mouse.move(x, box.y + 40 + dy);
+      await app.page.mouse.up();
+      await expect.poll(() => asked.some((u) => u.includes('author_id')), { timeout: 1500 }).toBe(true);
+      expect(asked.some((u) => u.includes('/approvals/pending'))).toBe(true);
+    }).toPass({ timeout: 10_000 });
+  });
+
   test('an author cancels a document and then deletes it; an approval that comes too late is refused', async ({
     app,
     browser,
