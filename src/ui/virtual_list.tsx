@@ -139,7 +139,7 @@ export function VirtualList<T>(props: {
   className?: string;
   resetKey?: unknown;
   overscan?: number;
-  /** Rows drawn before the first measurement where the page has no window to go by. */
+  /** Rows drawn while no height is known (no window to go by, or the list hidden). */
   initialRows?: number;
 }) {
   const { items, rowHeight, rowClass } = props;
