@@ -107,10 +107,16 @@ async function fetchWithLimit(req: HttpRequest) {
 /** Sends a request and reads the whole answer. */
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const { res, done, isTimedOut } = await fetchWithLimit(req);
+  const withoutBody = (): HttpResponse => ({
+    status: res.status,
+    headers: res.headers,
+    bytes: new Uint8Array(),
+    text: '',
+  });
   try {
     if (req.discardBody) {
       void res.body?.cancel().catch(() => {});
-      return { status: res.status, headers: res.headers, bytes: new Uint8Array(), text: '' };
+      return withoutBody();
     }
     // An answer that says its body is empty is done with its headers (a calendar write's 201):
     // waiting for the end of nothing would cost a turn of the page's main thread. The body is
@@ -118,7 +124,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     // it would never end).
     if (res.headers.get('content-length') === '0') {
       void res.arrayBuffer().catch(() => {});
-      return { status: res.status, headers: res.headers, bytes: new Uint8Array(), text: '' };
+      return withoutBody();
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
     return {
