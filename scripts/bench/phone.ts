@@ -53,11 +53,17 @@ export async function probeResult(page: Page): Promise<ProbeResult> {
   }
 }
 
+/** How long a timed tap holds the finger down: a quick tap on a phone lasts about 50–150 ms. */
+export const TAP_PRESS_MS = 80;
+
 /**
  * Taps `target` and answers from the click event to the first frame showing `awaited`. The tap goes
  * to the centre of the element's box straight through the browser's input (`page.mouse`): a
  * locator's click also checks, in capture listeners of the tap's own events, which element the
  * pointer hits (`elementsFromPoint`, about 10 ms at 4× in the tap's task), which no phone does.
+ * The finger stays down `TAP_PRESS_MS` before it lifts, as in a tap: the click's time stamp is the
+ * lift's, and a press of 0 ms sent the lift while the page still handled the press (its pointer
+ * and mouse events and the pressed look, 6–9 ms at 4×), which then counted in the timed span.
  */
 export async function timedClick(page: Page, target: Locator, awaited: Awaited): Promise<ProbeResult> {
   await target.waitFor({ state: 'visible' });
@@ -65,7 +71,7 @@ export async function timedClick(page: Page, target: Locator, awaited: Awaited):
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to tap has no box');
   await page.evaluate(`window.__probe.wait(${JSON.stringify(awaited)}, 'click')`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: TAP_PRESS_MS });
   return probeResult(page);
 }
 
