@@ -782,6 +782,29 @@ describe('registering a call and what became of it', () => {
     ]);
   });
 
+  it('with the configuration at hand, an entry leaves before the next one is built', async () => {
+    davServer(DAV);
+    await CalendarService.prepare();
+    const sent = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      logs.push(`sent ${decodeURIComponent(String(input)).split('/').pop()?.split('-')[1]}`);
+      return sent(input, init);
+    });
+    const call = new AnalysisResult({
+      transcript: '순서',
+      meetings: [{ title: '현장 미팅', datetime: '2025-03-05 14:00', location: '' }],
+      deadlines: [{ content: '도면 제출', date: '2025-03-07' }],
+    });
+    logs.length = 0;
+    expect((await CalendarService.register(call, '2025-03-04', '홍')).stored).toBe(2);
+    expect(logs.filter((l) => l.startsWith('sent') || /^\[CalDAV\] (meeting|deadline):/.test(l))).toEqual([
+      expect.stringMatching(/^\[CalDAV\] meeting:/),
+      'sent mtg',
+      expect.stringMatching(/^\[CalDAV\] deadline:/),
+      'sent ddl',
+    ]);
+  });
+
   it('marks each item, and a second run writes only the missing ones under the same UIDs', async () => {
     const call = new AnalysisResult({
       transcript: '통화',

@@ -180,14 +180,15 @@ export class CalendarService {
   static _configLoading: Promise<void> | null = null;
 
   /** Fills the collection URL and the authorisation from the portal, or else from the fallback settings. */
+  /** The configuration is at hand and may be used as it is. */
+  static _configReady(): boolean {
+    return (
+      CalendarService.collectionUrl !== null && CalendarService.authHeader !== null && !CalendarService._askPortalAgain
+    );
+  }
+
   static async _ensureConfig(): Promise<void> {
-    if (
-      CalendarService.collectionUrl !== null &&
-      CalendarService.authHeader !== null &&
-      !CalendarService._askPortalAgain
-    ) {
-      return;
-    }
+    if (CalendarService._configReady()) return;
     if (CalendarService._configLoading === null) {
       const loading = CalendarService._loadConfig();
       CalendarService._configLoading = loading;
@@ -285,7 +286,8 @@ export class CalendarService {
   /** Stores one iCalendar object under its UID: success for 201 or 204, else the reason. */
   static async _write(uid: string, ical: string): Promise<CalendarWrite> {
     try {
-      await CalendarService._ensureConfig();
+      // With the configuration at hand the request leaves at once, before the next write is built.
+      if (!CalendarService._configReady()) await CalendarService._ensureConfig();
       const res = await httpRequest({
         method: 'PUT',
         url: CalendarService._eventUrl(uid),

@@ -26,7 +26,21 @@ describe('picker sheet', () => {
     picker.answer(null);
     expect(await choice).toBe(files[1].path);
     expect(picker.current()).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
     expect(redraws).toBe(2);
+  });
+
+  it('the chooser hears of the choice before the sheet is drawn closed, which follows in a later task', async () => {
+    const picker = new RecordingPicker();
+    const heard: string[] = [];
+    picker.subscribe(() => heard.push(picker.current() === null ? 'closed' : 'open'));
+    const choice = picker.show(files).then((path) => heard.push(`chose ${path}`));
+    picker.answer(files[0].path);
+    expect(picker.current()).toBeNull();
+    await choice;
+    expect(heard).toEqual(['open', `chose ${files[0].path}`]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toEqual(['open', `chose ${files[0].path}`, 'closed']);
   });
 
   it('a dismissed sheet answers null, and a new sheet dismisses the one before', async () => {

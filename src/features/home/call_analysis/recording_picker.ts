@@ -36,13 +36,17 @@ export class RecordingPicker {
     });
   }
 
-  /** Closes the sheet with the choice; a second answer to the same sheet is ignored. */
+  /**
+   * Closes the sheet with the choice; a second answer to the same sheet is ignored. The chooser
+   * hears of the choice first and the sheet is drawn closed in the next task, so that the work the
+   * choice starts (the upload of a recording) is under way before the sheet's closing is drawn.
+   */
   answer(path: string | null): void {
     const request = this._request;
     if (!request) return;
     this._request = null;
-    this._emit();
     request.resolve(path);
+    setTimeout(() => this._emit(), 0);
   }
 
   /** The recordings of the open sheet, or null when none is open. */
