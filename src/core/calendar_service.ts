@@ -179,7 +179,6 @@ export class CalendarService {
   /** The configuration request in flight, which writes that start meanwhile wait for too. */
   static _configLoading: Promise<void> | null = null;
 
-  /** Fills the collection URL and the authorisation from the portal, or else from the fallback settings. */
   /** The configuration is at hand and may be used as it is. */
   static _configReady(): boolean {
     return (
@@ -187,6 +186,7 @@ export class CalendarService {
     );
   }
 
+  /** Fills the collection URL and the authorisation from the portal, or else from the fallback settings. */
   static async _ensureConfig(): Promise<void> {
     if (CalendarService._configReady()) return;
     if (CalendarService._configLoading === null) {
